@@ -1,0 +1,90 @@
+// Runs every check and test runner, then prints one line: "N passed, N failed, N skipped".
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+
+const env = { ...process.env, TZ: 'Asia/Bangkok', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failures = [];
+
+function run(name, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  const ok = r.status === 0;
+  if (!ok) failures.push(name);
+  return ok;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+rmSync('reports', { recursive: true, force: true });
+mkdirSync('reports', { recursive: true });
+
+const bin = (n) => `node_modules/.bin/${n}`;
+run('typecheck', 'node', ['node_modules/typescript-7/bin/tsc', '-b']);
+run('lint', bin('eslint'), ['.']);
+run('format', bin('prettier'), ['--check', '.']);
+
+run('unit', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=reports/vitest.json',
+]);
+const v = readJson('reports/vitest.json');
+if (v) {
+  passed += v.numPassedTests ?? 0;
+  failed += v.numFailedTests ?? 0;
+  skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+  // A file that failed to load has no tests but is a failure.
+  failed += (v.testResults ?? []).filter(
+    (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
+  ).length;
+} else {
+  failures.push('unit (no report)');
+}
+
+const specs = existsSync('e2e')
+  ? readdirSync('e2e', { recursive: true }).filter((f) => String(f).endsWith('.spec.ts'))
+  : [];
+if (specs.length > 0) {
+  let chromium = process.env.CHROMIUM_PATH || '';
+  if (!chromium) {
+    try {
+      chromium = execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
+    } catch {
+      chromium = '';
+    }
+  }
+  if (!chromium || !existsSync(chromium)) {
+    const msg = '!!! Chromium not found (set CHROMIUM_PATH or install chromium): end-to-end tests NOT RUN';
+    console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`);
+    if (process.env.REQUIRE_BROWSER === '1') failures.push('e2e (no browser)');
+  } else if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+    run('e2e', bin('playwright'), ['test', '--reporter=list,json'], {
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/pw.json',
+    });
+    const p = readJson('reports/pw.json');
+    if (p?.stats) {
+      passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
+      failed += p.stats.unexpected ?? 0;
+      skipped += p.stats.skipped ?? 0;
+    } else {
+      failures.push('e2e (no report)');
+    }
+  }
+}
+
+const stepFailures = failures.filter((f) => f !== 'unit' && f !== 'e2e');
+if (stepFailures.length > 0) console.log(`\nfailed steps: ${stepFailures.join(', ')}`);
+if (failures.length > 0 && failed === 0) failed = failures.length;
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failures.length > 0 || failed > 0 || passed === 0 ? 1 : 0);
