@@ -1,0 +1,4 @@
+/** The operator console. */
+export default function AdminApp() {
+  return <div>Quorvix admin</div>;
+}

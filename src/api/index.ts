@@ -1,0 +1,2 @@
+// Public entry of the data layer.
+export class Session {}
