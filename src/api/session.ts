@@ -45,8 +45,12 @@ const EXPIRED_TEXT = 'หมดเวลาเข้าสู่ระบบ ก
 const BANNED_TEXT = 'บัญชีนี้ถูกระงับการใช้งาน';
 const DELETED_TEXT = 'ลบบัญชีเรียบร้อยแล้ว';
 
-/** One id as one path segment. */
-const seg = (id: string | number): string => encodeURIComponent(String(id));
+/** One id as one path segment. "." and ".." would still move the path, so they name nothing. */
+function seg(id: string | number): string {
+  const s = String(id);
+  if (s === '.' || s === '..') throw new Error(`Not an id: "${s}"`);
+  return encodeURIComponent(s);
+}
 
 /** Bytes as UTF-8 JSON; anything but an object (bad UTF-8, bad JSON, empty, list, number) gives {}. */
 export function parseAnswer(bytes: ArrayBuffer): Json {
