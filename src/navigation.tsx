@@ -1,0 +1,456 @@
+/**
+ * The member app's route stack, snack-bar messenger and overlay layer.
+ *
+ * One `<Navigator>` wraps the app's first page (its children). Everything opened later (pages, dialogs,
+ * bottom sheets) is a route pushed on top of it:
+ *
+ *   const nav = useNavigator();                       // or navigatorKey.current outside any page
+ *   const result = await nav.push((route) => <MyPage onDone={(v) => route.pop(v)} />);
+ *   const yes = await showDialog<boolean>((close) => <><DialogContent>…</DialogContent>
+ *     <DialogActions><Button onClick={() => close(false)}>ยกเลิก</Button>
+ *     <Button onClick={() => close(true)}>ตกลง</Button></DialogActions></>);   // true / false / undefined
+ *   await showSheet<string>((close) => <List>…</List>);   // bottom sheet, dismissible
+ *   nav.pop(value);  nav.popUntilFirst();  nav.canPop;
+ *   showSnack('ข้อความ');            // 4 s, the newest replaces the current one
+ *   const entry = nav.overlay.insert(<Banner />);  entry.update(<Banner />);  entry.remove();
+ *     (the overlay passes pointer events through; an entry sets pointerEvents: 'auto' where it takes taps)
+ *
+ * - `push` resolves with the value the route was popped with (undefined when dismissed, popped by the
+ *   browser's back or by `popUntilFirst`).
+ * - `navigatorKey.current` is the mounted navigator, undefined when none exists (tests, before start).
+ * - "Still shown" checks: inside a pushed route `useRoute()!.mounted`; in any component `useMounted()`
+ *   gives an object whose `mounted` turns false when the component unmounts. Both fit the `Mounted` shape
+ *   that shared helpers take.
+ * - The browser's back pops the top route (one guard history entry is kept while routes are open).
+ * - Pushed pages fill the screen above the first page; lower pages stay mounted (state kept) but hidden.
+ */
+
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { Notifier, useNotifier } from './notifier';
+
+/** Something that can tell whether the page or route that started some work is still shown. */
+export interface Mounted {
+  readonly mounted: boolean;
+}
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** "page" (default): full screen; "dialog" and "sheet" are drawn over the routes below. */
+  kind?: RouteKind;
+  /** Dialogs and sheets only: a tap outside or Escape pops with undefined (default true). */
+  dismissible?: boolean;
+  /** Dialogs only: extra props for the MUI Dialog (maxWidth, fullWidth, slotProps...). */
+  dialogProps?: Record<string, unknown>;
+}
+
+/** How long a closing dialog or sheet stays drawn for its exit transition. */
+const EXIT_MS = 300;
+
+let nextRouteId = 1;
+
+export class Route<T = unknown> implements Mounted {
+  readonly id = nextRouteId++;
+  readonly kind: RouteKind;
+  readonly dismissible: boolean;
+  readonly dialogProps: Record<string, unknown>;
+  readonly build: (route: Route<T>) => ReactNode;
+  /** False from the moment the route is popped (its exit transition may still run). */
+  open = true;
+  private readonly _nav: NavigatorState;
+  private readonly _resolve: (v: T | undefined) => void;
+
+  constructor(
+    nav: NavigatorState,
+    build: (route: Route<T>) => ReactNode,
+    options: RouteOptions,
+    resolve: (v: T | undefined) => void,
+  ) {
+    this._nav = nav;
+    this.build = build;
+    this.kind = options.kind ?? 'page';
+    this.dismissible = options.dismissible ?? true;
+    this.dialogProps = options.dialogProps ?? {};
+    this._resolve = resolve;
+  }
+
+  /** True while the route is in the stack. */
+  get mounted(): boolean {
+    return this.open;
+  }
+
+  /** Closes this route (wherever it is in the stack) with `value`. */
+  pop(value?: T): void {
+    this._nav.removeRoute(this, value);
+  }
+
+  /** @internal */
+  _finish(value: T | undefined): void {
+    this.open = false;
+    this._resolve(value);
+  }
+}
+
+export interface OverlayEntry {
+  update(node: ReactNode): void;
+  remove(): void;
+  readonly mounted: boolean;
+}
+
+class OverlayLayer extends Notifier {
+  entries: { id: number; node: ReactNode }[] = [];
+  private _next = 1;
+
+  /** Draws `node` above every route until `remove()`. */
+  insert(node: ReactNode): OverlayEntry {
+    const id = this._next++;
+    this.entries = [...this.entries, { id, node }];
+    this.notify();
+    const find = () => this.entries.some((e) => e.id === id);
+    return {
+      update: (n: ReactNode) => {
+        if (!find()) return;
+        this.entries = this.entries.map((e) => (e.id === id ? { id, node: n } : e));
+        this.notify();
+      },
+      remove: () => {
+        if (!find()) return;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.notify();
+      },
+      get mounted() {
+        return find();
+      },
+    };
+  }
+}
+
+interface SnackState {
+  key: number;
+  text: string;
+  ms: number;
+  open: boolean;
+}
+
+const GUARD = 'quorvixRoute';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+export class NavigatorState extends Notifier {
+  /** Routes above the first page, bottom first; closing ones stay until their exit transition ends. */
+  routes: Route<never>[] = [];
+  readonly overlay = new OverlayLayer();
+  snack: SnackState | undefined = undefined;
+  private _snackKey = 0;
+  /** Whether the current history entry is our guard entry. */
+  private _guard = typeof history !== 'undefined' && isGuard(history.state);
+
+  /** Open routes, bottom first. */
+  get openRoutes(): Route<never>[] {
+    return this.routes.filter((r) => r.open);
+  }
+
+  get canPop(): boolean {
+    return this.openRoutes.length > 0;
+  }
+
+  push<T>(build: (route: Route<T>) => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = new Route<T>(this, build, options, resolve);
+      this.routes = [...this.routes, route as unknown as Route<never>];
+      this._ensureGuard();
+      this.notify();
+    });
+  }
+
+  /** Pops the top open route with `value`; nothing when only the first page is left. */
+  pop<T>(value?: T): void {
+    const top = this.openRoutes.at(-1);
+    if (top) this.removeRoute(top as unknown as Route<T>, value);
+  }
+
+  /** Pops every route above the first page; each push resolves with undefined. */
+  popUntilFirst(): void {
+    const open = this.openRoutes;
+    if (open.length === 0) return;
+    for (const r of open) this._close(r, undefined);
+    this._afterClose();
+  }
+
+  removeRoute<T>(route: Route<T>, value?: T): void {
+    if (!route.open || !this.routes.includes(route as unknown as Route<never>)) return;
+    this._close(route, value);
+    this._afterClose();
+  }
+
+  /** Shows `text` in the app's snack bar for `ms`; a newer snack replaces the current one. */
+  showSnack(text: string, ms = 4000): void {
+    this.snack = { key: ++this._snackKey, text, ms, open: true };
+    this.notify();
+  }
+
+  /** @internal */
+  _hideSnack(key: number): void {
+    if (this.snack?.key !== key) return;
+    this.snack = { ...this.snack, open: false };
+    this.notify();
+  }
+
+  /** @internal the browser moved in its history. */
+  _onPopState(state: unknown): void {
+    if (isGuard(state)) {
+      // Landed on a guard entry (a forward move, or our own back racing a push).
+      this._guard = true;
+      if (!this.canPop) {
+        this._guard = false;
+        history.back();
+      }
+      return;
+    }
+    this._guard = false;
+    const top = this.openRoutes.at(-1);
+    if (top) {
+      this._close(top, undefined);
+      this._purgeLater();
+      this._ensureGuard();
+      this.notify();
+    }
+  }
+
+  private _close<T>(route: Route<T>, value: T | undefined): void {
+    route._finish(value);
+  }
+
+  private _afterClose(): void {
+    if (!this.canPop && this._guard && typeof history !== 'undefined') {
+      this._guard = false;
+      history.back();
+    }
+    this._purgeLater();
+    this.notify();
+  }
+
+  private _ensureGuard(): void {
+    if (this.canPop && !this._guard && typeof history !== 'undefined') {
+      history.pushState({ ...(history.state as object), [GUARD]: true }, '');
+      this._guard = true;
+    }
+  }
+
+  private _purgeLater(): void {
+    // Pages go at once; dialogs and sheets after their exit transition.
+    const closedPages = this.routes.filter((r) => !r.open && r.kind === 'page');
+    if (closedPages.length > 0) this.routes = this.routes.filter((r) => !closedPages.includes(r));
+    if (this.routes.some((r) => !r.open)) {
+      setTimeout(() => {
+        const before = this.routes.length;
+        this.routes = this.routes.filter((r) => r.open);
+        if (this.routes.length !== before) this.notify();
+      }, EXIT_MS);
+    }
+  }
+}
+
+/** The app's one navigator; `current` is undefined while none is mounted. */
+export const navigatorKey: { current: NavigatorState | undefined } = { current: undefined };
+
+const NavigatorContext = createContext<NavigatorState | undefined>(undefined);
+const RouteContext = createContext<Route<never> | undefined>(undefined);
+
+/** The navigator this component is drawn in (throws outside a `<Navigator>`). */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside <Navigator>');
+  return nav;
+}
+
+/** The pushed route this component is drawn in; undefined on the first page. */
+export function useRoute<T = unknown>(): Route<T> | undefined {
+  return useContext(RouteContext) as Route<T> | undefined;
+}
+
+class MountedFlag implements Mounted {
+  mounted = false;
+  set(v: boolean): void {
+    this.mounted = v;
+  }
+}
+
+/** A stable object whose `mounted` is true while the calling component is mounted. */
+export function useMounted(): Mounted {
+  const [flag] = useState(() => new MountedFlag());
+  useLayoutEffect(() => {
+    flag.set(true);
+    return () => flag.set(false);
+  }, [flag]);
+  return flag;
+}
+
+/** Pushes a dialog through the app's navigator; undefined at once when none exists. */
+export function showDialog<T>(
+  build: (close: (value?: T) => void, route: Route<T>) => ReactNode,
+  options: Omit<RouteOptions, 'kind'> = {},
+): Promise<T | undefined> {
+  const nav = navigatorKey.current;
+  if (!nav) return Promise.resolve(undefined);
+  return nav.push<T>((r) => build((v) => r.pop(v), r), { ...options, kind: 'dialog' });
+}
+
+/** Pushes a bottom sheet through the app's navigator; undefined at once when none exists. */
+export function showSheet<T>(
+  build: (close: (value?: T) => void, route: Route<T>) => ReactNode,
+  options: Omit<RouteOptions, 'kind' | 'dialogProps'> = {},
+): Promise<T | undefined> {
+  const nav = navigatorKey.current;
+  if (!nav) return Promise.resolve(undefined);
+  return nav.push<T>((r) => build((v) => r.pop(v), r), { ...options, kind: 'sheet' });
+}
+
+/** Pushes a page through the app's navigator; undefined at once when none exists. */
+export function pushPage<T>(build: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+  const nav = navigatorKey.current;
+  if (!nav) return Promise.resolve(undefined);
+  return nav.push<T>(build, { kind: 'page' });
+}
+
+/** Shows a snack bar through the app's navigator; nothing when none exists. */
+export function showSnack(text: string, ms = 4000): void {
+  navigatorKey.current?.showSnack(text, ms);
+}
+
+function RouteView({ route, covered }: { route: Route<never>; covered: boolean }) {
+  const content = <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>;
+  if (route.kind === 'dialog') {
+    return (
+      <Dialog
+        open={route.open}
+        onClose={() => {
+          if (route.dismissible) route.pop();
+        }}
+        {...route.dialogProps}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+  if (route.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open={route.open}
+        onClose={() => {
+          if (route.dismissible) route.pop();
+        }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
+  return createPortal(
+    <Box
+      data-route-page=""
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (t) => t.zIndex.modal,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'auto',
+        visibility: covered ? 'hidden' : 'visible',
+      }}
+    >
+      {content}
+    </Box>,
+    document.body,
+  );
+}
+
+function SnackView({ nav }: { nav: NavigatorState }) {
+  const snack = nav.snack;
+  if (!snack) return null;
+  return (
+    <Snackbar
+      key={snack.key}
+      open={snack.open}
+      message={snack.text}
+      autoHideDuration={snack.ms}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') nav._hideSnack(snack.key);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+}
+
+/** The route stack, messenger and overlay; `children` is the first page. */
+export function Navigator({ children }: { children: ReactNode }) {
+  const nav = useMemo(() => new NavigatorState(), []);
+  useNotifier(nav);
+  useNotifier(nav.overlay);
+
+  useLayoutEffect(() => {
+    navigatorKey.current = nav;
+    return () => {
+      if (navigatorKey.current === nav) navigatorKey.current = undefined;
+    };
+  }, [nav]);
+
+  useEffect(() => {
+    const onPop = (e: PopStateEvent) => nav._onPopState(e.state);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [nav]);
+
+  const open = nav.routes;
+  const lastPage = open.findLastIndex((r) => r.open && r.kind === 'page');
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <Box
+        aria-hidden={lastPage >= 0 || undefined}
+        inert={lastPage >= 0 || undefined}
+        sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </Box>
+      {open.map((r, i) => (
+        <RouteView key={r.id} route={r} covered={r.kind === 'page' && i < lastPage} />
+      ))}
+      <SnackView nav={nav} />
+      {nav.overlay.entries.length > 0 &&
+        createPortal(
+          <Box
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: (t) => t.zIndex.snackbar + 50,
+              pointerEvents: 'none',
+            }}
+          >
+            {nav.overlay.entries.map((e) => (
+              <Fragment key={e.id}>{e.node}</Fragment>
+            ))}
+          </Box>,
+          document.body,
+        )}
+    </NavigatorContext.Provider>
+  );
+}
