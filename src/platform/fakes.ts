@@ -2,6 +2,7 @@
 // the platform's side (visibility changes, push messages, call-screen events, installer events).
 
 import type { ActiveCall, CallScreen, CallScreenEvent, IncomingCall } from './call_screen';
+import type { InstallEvent, InstallRequest, InstallStatus, PackageInstaller } from './installer';
 import type { AppLifecycle } from './lifecycle';
 import type { PushMessage, PushService } from './push_service';
 
@@ -128,5 +129,41 @@ export class FakeCallScreen implements CallScreen {
   /** The member acts on the screen. */
   emit(e: CallScreenEvent): void {
     for (const l of this.listeners) l(e);
+  }
+}
+
+/** Installer whose events the test plays; each install stays open until `finish` or `fail`. */
+export class FakeInstaller implements PackageInstaller {
+  readonly requests: InstallRequest[] = [];
+  private _run: {
+    onEvent: (e: InstallEvent) => void;
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  } | null = null;
+
+  install(request: InstallRequest, onEvent: (e: InstallEvent) => void): Promise<void> {
+    this.requests.push(request);
+    return new Promise((resolve, reject) => {
+      this._run = { onEvent, resolve, reject };
+    });
+  }
+
+  private get run() {
+    if (!this._run) throw new Error('no install running');
+    return this._run;
+  }
+
+  event(status: InstallStatus, value?: string): void {
+    this.run.onEvent(value === undefined ? { status } : { status, value });
+  }
+
+  finish(): void {
+    this.run.resolve();
+    this._run = null;
+  }
+
+  fail(error: unknown): void {
+    this.run.reject(error);
+    this._run = null;
   }
 }
