@@ -492,6 +492,7 @@ describe('load', () => {
     ['account_banned', 403, { error: 'account_banned' }, BANNED],
     ['a 401 with its code', 401, { error: 'unauthorized' }, EXPIRED],
     ['a 401 with another code', 401, { error: 'admin_disabled' }, 'บัญชีผู้ดูแลนี้ถูกปิดใช้งาน'],
+    ['a 401 without a code', 401, {}, EXPIRED],
   ])('after %s signs out with the text of the code sent', async (_, status, body, notice) => {
     const { s, store } = await start(json(status, body));
     expect(s).toMatchObject({ loaded: true, token: undefined, message: notice });

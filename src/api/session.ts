@@ -196,7 +196,9 @@ export class Session extends Notifier {
           (e.status === 401 || e.error === 'account_banned') &&
           (this.token === undefined || this.token === token)
         ) {
-          await this._clear(e.message);
+          // A 401 without a code of its own keeps the expired-session notice.
+          const noCode = e.status === 401 && e.error === 'server_error';
+          await this._clear(noCode ? EXPIRED_TEXT : e.message);
         }
         // Any other failure (no answer, a backend error, an unusable user) keeps the token without a user.
       }
