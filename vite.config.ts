@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [react()],
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
-  build: { chunkSizeWarningLimit: 800 },
+  build: { chunkSizeWarningLimit: 800, manifest: true },
   test: {
     globals: true,
     css: false,
