@@ -125,7 +125,7 @@ function build(): Theme {
             color: C.onGold,
             fontSize: 14,
             fontWeight: 600,
-            '&:hover': { backgroundColor: C.lightGold },
+            '&:hover': { backgroundColor: argb(0xffdcbb4f) },
           },
           outlined: { color: C.lightGold, borderColor: argb(0x80d4af37) },
           text: { color: C.lightGold },
