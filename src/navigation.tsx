@@ -12,6 +12,7 @@
  *   await showSheet<string>((close) => <List>…</List>);   // bottom sheet, dismissible
  *   nav.pop(value);  nav.popUntilFirst();  nav.canPop;
  *   showSnack('ข้อความ');            // 4 s, the newest replaces the current one
+ *   showSnack('ข้อความ', 4000, { label: 'เปิด', onClick });   // with one action button (it closes the snack)
  *   const entry = nav.overlay.insert(<Banner />);  entry.update(<Banner />);  entry.remove();
  *     (the overlay passes pointer events through; an entry sets pointerEvents: 'auto' where it takes taps)
  *
@@ -25,6 +26,7 @@
  * - Pushed pages fill the screen above the first page; lower pages stay mounted (state kept) but hidden.
  */
 
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
@@ -139,11 +141,18 @@ class OverlayLayer extends Notifier {
   }
 }
 
+/** A snack bar's one action button. */
+export interface SnackAction {
+  label: string;
+  onClick: () => void;
+}
+
 interface SnackState {
   key: number;
   text: string;
   ms: number;
   open: boolean;
+  action?: SnackAction;
 }
 
 const GUARD = 'quorvixRoute';
@@ -200,8 +209,8 @@ export class NavigatorState extends Notifier {
   }
 
   /** Shows `text` in the app's snack bar for `ms`; a newer snack replaces the current one. */
-  showSnack(text: string, ms = 4000): void {
-    this.snack = { key: ++this._snackKey, text, ms, open: true };
+  showSnack(text: string, ms = 4000, action?: SnackAction): void {
+    this.snack = { key: ++this._snackKey, text, ms, open: true, action };
     this.notify();
   }
 
@@ -330,8 +339,8 @@ export function pushPage<T>(build: (route: Route<T>) => ReactNode): Promise<T | 
 }
 
 /** Shows a snack bar through the app's navigator; nothing when none exists. */
-export function showSnack(text: string, ms = 4000): void {
-  navigatorKey.current?.showSnack(text, ms);
+export function showSnack(text: string, ms = 4000, action?: SnackAction): void {
+  navigatorKey.current?.showSnack(text, ms, action);
 }
 
 function RouteView({ route, covered }: { route: Route<never>; covered: boolean }) {
@@ -393,6 +402,20 @@ function SnackView({ nav }: { nav: NavigatorState }) {
       open={snack.open}
       message={snack.text}
       autoHideDuration={snack.ms}
+      action={
+        snack.action && (
+          <Button
+            size="small"
+            color="primary"
+            onClick={() => {
+              nav._hideSnack(snack.key);
+              snack.action?.onClick();
+            }}
+          >
+            {snack.action.label}
+          </Button>
+        )
+      }
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') nav._hideSnack(snack.key);
       }}

@@ -1,7 +1,367 @@
-import type { Session } from '../api';
+// The signed-in member's home: the app bar, the four tabs (all kept alive), the badges, the update bar,
+// and the shell's handling of realtime events, the system call screen and notification links
+// (`HomeShellController`).
+//
+//   <HomeShell session={session} />           what the root shows
+//   <HomeShell session deps={{ realtime, ... }} />   tests replace the shell's services
 
-/** The signed-in member's home: tabs, badges, banners. */
-export function HomeShell(props: { session: Session }) {
-  void props;
-  return <div>Quorvix</div>;
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import LiveTv from '@mui/icons-material/LiveTv';
+import LiveTvOutlined from '@mui/icons-material/LiveTvOutlined';
+import People from '@mui/icons-material/People';
+import PeopleOutline from '@mui/icons-material/PeopleOutlined';
+import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
+import PersonSearch from '@mui/icons-material/PersonSearch';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import type { Session } from '../api';
+import { navigatorKey, pushPage, showSnack } from '../navigation';
+import { useNotifier } from '../notifier';
+import { Realtime } from '../realtime';
+import { argb, C } from '../theme/colors';
+import { WordMark } from '../theme/logo';
+import { Avatar, CoinIcon } from '../theme/views';
+import { AppBanner } from './app_banner';
+import {
+  badgeText,
+  HomeShellController,
+  type BannerLeading,
+  type HomeShellDeps,
+  type ShellUi,
+} from './home_shell_controller';
+import { showIncomingCallDialog } from './incoming_call';
+import {
+  CallPage,
+  ContactsTab,
+  ConversationsTab,
+  LiveTab,
+  openChat,
+  openLiveById,
+  RoomsTab,
+  SettingsPage,
+  showAddFriend,
+  showReceivedGifts,
+  WalletPage,
+} from './later_pages';
+import { showProfileSheet } from './profile_sheet';
+import { showTopBanner } from './top_banner';
+
+export { showProfileSheet } from './profile_sheet';
+
+/** Width from which the tabs are a rail at the left instead of a bar at the bottom. */
+const RAIL_FROM = 900;
+
+function BannerIcon({ leading }: { leading: BannerLeading }) {
+  if (leading.kind === 'avatar') return <Avatar displayName={leading.name} url={leading.url} size={40} />;
+  const sx = { fontSize: 32, color: argb(leading.color) };
+  switch (leading.icon) {
+    case 'personAdd':
+      return <PersonAddAlt1 sx={sx} />;
+    case 'gift':
+      return <CardGiftcard sx={sx} />;
+    case 'liveTv':
+      return <LiveTv sx={sx} />;
+  }
+}
+
+/** The screen side of the shell: everything through the root navigator. */
+function shellUi(session: Session, events: HomeShellDeps['realtime']['events']): ShellUi {
+  const nav = () => navigatorKey.current;
+  return {
+    hasNavigator: () => nav() !== undefined,
+    banner: (b) => showTopBanner(nav(), b.title, b.body, <BannerIcon leading={b.leading} />, b.onTap),
+    snack: (text, label, action) => showSnack(text, 4000, { label, onClick: action }),
+    showIncomingCall: (call) => {
+      const n = nav();
+      if (!n) return { result: Promise.resolve(undefined), close() {} };
+      return showIncomingCallDialog(n, call, events);
+    },
+    openCallPage: (call, peer) =>
+      void pushPage(() => <CallPage session={session} call={call} peer={peer} outgoing={false} />),
+    openChat: (contact) => {
+      const n = nav();
+      if (n) void openChat(n, session, contact);
+    },
+    openLive: (liveId) => {
+      const n = nav();
+      if (n) void openLiveById(n, session, liveId);
+    },
+    openWallet: () => void pushPage(() => <WalletPage session={session} />),
+    openReceivedGifts: (userId) => {
+      const n = nav();
+      if (n) void showReceivedGifts(n, session, userId);
+    },
+  };
+}
+
+interface Destination {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+  badge?: string;
+}
+
+function BadgedIcon({ icon, badge }: { icon: ReactNode; badge?: string }) {
+  if (badge === undefined) return <>{icon}</>;
+  return (
+    <Badge badgeContent={badge} color="error" slotProps={{ badge: { 'data-testid': 'tab-badge' } as object }}>
+      {icon}
+    </Badge>
+  );
+}
+
+function Rail({
+  destinations,
+  selected,
+  onSelect,
+}: {
+  destinations: Destination[];
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <Box
+      component="nav"
+      aria-label="เมนูหลัก"
+      sx={{
+        width: 88,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pt: 1.5,
+        gap: 1.5,
+      }}
+    >
+      {destinations.map((d, i) => {
+        const on = i === selected;
+        return (
+          <ButtonBase
+            key={d.label}
+            aria-current={on ? 'page' : undefined}
+            onClick={() => onSelect(i)}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 0.5,
+              width: 80,
+              py: 0.5,
+              borderRadius: 2,
+            }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: 16,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: on ? C.goldContainer : 'transparent',
+                color: on ? C.lightGold : C.muted,
+              }}
+            >
+              <BadgedIcon icon={on ? d.selectedIcon : d.icon} badge={d.badge} />
+            </Box>
+            <Box sx={{ fontSize: 12, fontWeight: on ? 600 : 400, color: on ? C.lightGold : C.muted }}>
+              {d.label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function BottomBar({
+  destinations,
+  selected,
+  onSelect,
+}: {
+  destinations: Destination[];
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <BottomNavigation
+      component="nav"
+      aria-label="เมนูหลัก"
+      showLabels
+      value={selected}
+      onChange={(_e, i: number) => onSelect(i)}
+      sx={{
+        flex: 'none',
+        borderTop: `1px solid ${C.divider}`,
+        bgcolor: C.card,
+        height: 'auto',
+        minHeight: 64,
+        pb: 'env(safe-area-inset-bottom)',
+        '& .Mui-selected': { color: C.lightGold },
+      }}
+    >
+      {destinations.map((d, i) => (
+        <BottomNavigationAction
+          key={d.label}
+          label={d.label}
+          aria-current={i === selected ? 'page' : undefined}
+          icon={<BadgedIcon icon={i === selected ? d.selectedIcon : d.icon} badge={d.badge} />}
+          sx={{ color: C.muted, minWidth: 0 }}
+        />
+      ))}
+    </BottomNavigation>
+  );
+}
+
+function ShellBar({ session }: { session: Session }) {
+  useNotifier(session);
+  const user = session.user;
+  const nav = () => navigatorKey.current;
+  return (
+    <AppBar position="static" elevation={0} sx={{ borderBottom: `1px solid ${C.divider}` }}>
+      <Toolbar sx={{ gap: 0.5, pt: 'env(safe-area-inset-top)', pr: '12px !important' }}>
+        <Tooltip title="เพิ่มเพื่อน">
+          <IconButton
+            edge="start"
+            aria-label="เพิ่มเพื่อน"
+            onClick={() => {
+              const n = nav();
+              if (n) void showAddFriend(n, session);
+            }}
+            sx={{ color: C.text }}
+          >
+            <PersonSearch />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', ml: 0.5 }}>
+          <WordMark height={30} />
+        </Box>
+        <Tooltip title="กระเป๋า point">
+          <IconButton
+            aria-label="กระเป๋า point"
+            onClick={() => void pushPage(() => <WalletPage session={session} />)}
+          >
+            <CoinIcon size={28} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="ตั้งค่า">
+          <IconButton
+            aria-label="ตั้งค่า"
+            onClick={() => void pushPage(() => <SettingsPage session={session} />)}
+            sx={{ color: C.text }}
+          >
+            <SettingsOutlined />
+          </IconButton>
+        </Tooltip>
+        <ButtonBase
+          aria-label="โปรไฟล์ของฉัน"
+          onClick={() => {
+            const n = nav();
+            if (n) void showProfileSheet(n, session);
+          }}
+          sx={{ borderRadius: '50%', ml: 0.5 }}
+        >
+          <Avatar
+            displayName={user?.displayName ?? ''}
+            url={user?.avatar}
+            status={user === undefined ? undefined : user.status === 'invisible' ? 'offline' : user.status}
+            size={38}
+          />
+        </ButtonBase>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function HomeShell({ session, deps }: { session: Session; deps?: Partial<HomeShellDeps> }) {
+  const shell = useMemo(() => {
+    const events = deps?.realtime?.events ?? Realtime.instance.events;
+    return new HomeShellController(session, { ui: shellUi(session, events), ...deps });
+    // The shell lives as long as its session; `deps` is read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session]);
+  useNotifier(shell);
+  const wide = useMediaQuery(`(min-width:${RAIL_FROM}px)`, { noSsr: true });
+
+  useEffect(() => {
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
+
+  const tab = shell.tab;
+  const destinations: Destination[] = [
+    { label: 'หน้าหลัก', icon: <HomeOutlined />, selectedIcon: <Home /> },
+    { label: 'ไลฟ์', icon: <LiveTvOutlined />, selectedIcon: <LiveTv /> },
+    {
+      label: 'ข้อความ',
+      icon: <ChatBubbleOutline />,
+      selectedIcon: <ChatBubble />,
+      badge: badgeText(shell.unread),
+    },
+    { label: 'ผู้ติดต่อ', icon: <PeopleOutline />, selectedIcon: <People />, badge: badgeText(shell.requests) },
+  ];
+  const pages = [
+    <RoomsTab key="rooms" session={session} />,
+    <LiveTab key="live" session={session} active={tab === 1} />,
+    <ConversationsTab key="messages" session={session} />,
+    <ContactsTab key="contacts" session={session} />,
+  ];
+  const body = (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      {pages.map((page, i) => (
+        <Box
+          key={i}
+          role="tabpanel"
+          aria-label={destinations[i].label}
+          hidden={i !== tab}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflow: 'auto',
+            display: i === tab ? 'flex' : 'none',
+            flexDirection: 'column',
+          }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+  const select = (i: number) => shell.selectTab(i);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: C.page }}>
+      <ShellBar session={session} />
+      {wide ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Rail destinations={destinations} selected={tab} onSelect={select} />
+          <Box sx={{ width: '1px', flex: 'none', bgcolor: C.divider }} />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {body}
+            <AppBanner />
+          </Box>
+        </Box>
+      ) : (
+        <>
+          {body}
+          <AppBanner />
+          <BottomBar destinations={destinations} selected={tab} onSelect={select} />
+        </>
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,142 @@
+// The in-app dialog of an incoming call.
+//
+//   const dialog = showIncomingCallDialog(nav, call, events?);   // dialog.result: true accept, false
+//   dialog.close(true | false);                                  // decline, undefined the call went away
+//
+// The dialog only shows the call and returns the member's choice; a "call_cancelled" or "call_missed"
+// for its call closes it without a result. A tap outside does not close it.
+
+import Call from '@mui/icons-material/Call';
+import CallEnd from '@mui/icons-material/CallEnd';
+import Videocam from '@mui/icons-material/Videocam';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import { keyframes } from '@mui/material/styles';
+import { useEffect, type ReactNode } from 'react';
+import type { CallInfo } from '../api';
+import { useRoute, type NavigatorState } from '../navigation';
+import type { Unsubscribe } from '../platform/lifecycle';
+import { Realtime, type JsonObject } from '../realtime';
+import { argb, C } from '../theme/colors';
+import { Avatar } from '../theme/views';
+
+export interface CallEvents {
+  subscribe(listener: (event: JsonObject) => void): Unsubscribe;
+}
+
+const pulse = keyframes`
+  from { transform: scale(0.94); }
+  to { transform: scale(1.06); }
+`;
+
+function Round({
+  color,
+  icon,
+  label,
+  onClick,
+}: {
+  color: number;
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <ButtonBase
+        aria-label={label}
+        onClick={onClick}
+        sx={{
+          width: 60,
+          height: 60,
+          borderRadius: '50%',
+          bgcolor: argb(color),
+          color: '#FFFFFF',
+          '& svg': { fontSize: 28 },
+        }}
+      >
+        {icon}
+      </ButtonBase>
+      <Box aria-hidden sx={{ mt: '6px', fontSize: 12, color: C.muted }}>
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+/** The dialog's content; it closes its own route with the result. */
+export function IncomingCallDialog({
+  call,
+  events = Realtime.instance.events,
+}: {
+  call: CallInfo;
+  events?: CallEvents;
+}) {
+  const route = useRoute<boolean>();
+
+  useEffect(() => {
+    return events.subscribe((e) => {
+      if (
+        (e.type === 'call_cancelled' || e.type === 'call_missed') &&
+        e.callId === call.id &&
+        route?.mounted
+      ) {
+        route.pop();
+      }
+    });
+  }, [events, call.id, route]);
+
+  const caller = call.from;
+  return (
+    <>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: 3 }}
+      >
+        <Box
+          data-testid="caller-avatar"
+          sx={{ animation: `${pulse} 1100ms ease-in-out infinite alternate`, willChange: 'transform' }}
+        >
+          <Avatar displayName={caller.displayName} url={caller.avatar} size={84} />
+        </Box>
+        <Box sx={{ mt: 2, fontSize: 20, fontWeight: 600, color: C.lightGold, wordBreak: 'break-word' }}>
+          {caller.displayName}
+        </Box>
+        <Box sx={{ mt: 0.5, color: C.muted }}>{call.video ? 'วิดีโอคอลเข้ามา...' : 'สายเรียกเข้า...'}</Box>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'space-evenly', pb: 3 }}>
+        <Round
+          color={0xffe5484d}
+          icon={<CallEnd data-testid="decline-icon" />}
+          label="ปฏิเสธ"
+          onClick={() => route?.pop(false)}
+        />
+        <Round
+          color={0xff3ddc84}
+          icon={call.video ? <Videocam data-testid="video-icon" /> : <Call data-testid="phone-icon" />}
+          label="รับสาย"
+          onClick={() => route?.pop(true)}
+        />
+      </DialogActions>
+    </>
+  );
+}
+
+/** Shows the dialog on `nav`; a tap outside it does not close it. */
+export function showIncomingCallDialog(
+  nav: NavigatorState,
+  call: CallInfo,
+  events?: CallEvents,
+): { result: Promise<boolean | undefined>; close(value: boolean): void } {
+  const result = nav.push<boolean>(() => <IncomingCallDialog call={call} events={events} />, {
+    kind: 'dialog',
+    dismissible: false,
+    dialogProps: { fullWidth: true, maxWidth: 'xs' },
+  });
+  // The route exists as soon as push returns, before it is drawn.
+  const route = nav.openRoutes.at(-1);
+  return {
+    result,
+    close: (value) => route?.pop(value as never),
+  };
+}
