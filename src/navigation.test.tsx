@@ -94,6 +94,23 @@ describe('Navigator', () => {
     expect(nav().canPop).toBe(false);
   });
 
+  it('closing routes from code keeps history in step with the stack', async () => {
+    render(<Navigator>first page</Navigator>);
+    act(() => {
+      void decision();
+    });
+    act(() => nav().pop(false));
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = nav().push(() => <div>next page</div>);
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.getByText('next page')).toBeInTheDocument();
+    act(() => history.back());
+    await expect(page).resolves.toBeUndefined();
+    expect(nav().canPop).toBe(false);
+  });
+
   it('hides the covered pages from assistive tech', () => {
     render(
       <Navigator>

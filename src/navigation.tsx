@@ -22,7 +22,8 @@
  * - "Still shown" checks: inside a pushed route `useRoute()!.mounted`; in any component `useMounted()`
  *   gives an object whose `mounted` turns false when the component unmounts. Both fit the `Mounted` shape
  *   that shared helpers take.
- * - The browser's back pops the top route (one guard history entry is kept while routes are open).
+ * - The browser's back pops the top route: pushing onto an empty stack adds one guard history entry, which
+ *   stays when routes are closed from code (so the first back after that only leaves the guard entry).
  * - Pushed pages fill the screen above the first page; lower pages stay mounted (state kept) but hidden.
  */
 
@@ -157,8 +158,21 @@ interface SnackState {
 
 const GUARD = 'quorvixRoute';
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+/** Guard entries are told apart by a serial that is unique to this page load. */
+const guardPrefix = Date.now().toString(36) + ':';
+let guardCount = 0;
+
+function guardOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[GUARD] : undefined;
+}
+
+let listening = false;
+
+/** One listener for the page's lifetime; the history move goes to the navigator mounted at the time. */
+function listenToHistory(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('popstate', (e) => navigatorKey.current?._onPopState(e.state));
 }
 
 export class NavigatorState extends Notifier {
@@ -167,8 +181,8 @@ export class NavigatorState extends Notifier {
   readonly overlay = new OverlayLayer();
   snack: SnackState | undefined = undefined;
   private _snackKey = 0;
-  /** Whether the current history entry is our guard entry. */
-  private _guard = typeof history !== 'undefined' && isGuard(history.state);
+  /** Serial of the guard entry the browser is on; undefined when it is on any other entry. */
+  private _guard: string | undefined = undefined;
 
   /** Open routes, bottom first. */
   get openRoutes(): Route<never>[] {
@@ -223,16 +237,9 @@ export class NavigatorState extends Notifier {
 
   /** @internal the browser moved in its history. */
   _onPopState(state: unknown): void {
-    if (isGuard(state)) {
-      // Landed on a guard entry (a forward move, or our own back racing a push).
-      this._guard = true;
-      if (!this.canPop) {
-        this._guard = false;
-        history.back();
-      }
-      return;
-    }
-    this._guard = false;
+    if (this._guard !== undefined && guardOf(state) === this._guard) return;
+    // Any move off our guard entry counts as one step back.
+    this._guard = undefined;
     const top = this.openRoutes.at(-1);
     if (top) {
       this._close(top, undefined);
@@ -247,18 +254,16 @@ export class NavigatorState extends Notifier {
   }
 
   private _afterClose(): void {
-    if (!this.canPop && this._guard && typeof history !== 'undefined') {
-      this._guard = false;
-      history.back();
-    }
+    // The guard entry stays: moving back in history from code races with later pushes.
     this._purgeLater();
     this.notify();
   }
 
   private _ensureGuard(): void {
-    if (this.canPop && !this._guard && typeof history !== 'undefined') {
-      history.pushState({ ...(history.state as object), [GUARD]: true }, '');
-      this._guard = true;
+    if (this.canPop && this._guard === undefined && typeof history !== 'undefined') {
+      const serial = guardPrefix + ++guardCount;
+      history.pushState({ ...(history.state as object), [GUARD]: serial }, '');
+      this._guard = serial;
     }
   }
 
@@ -437,11 +442,7 @@ export function Navigator({ children }: { children: ReactNode }) {
     };
   }, [nav]);
 
-  useEffect(() => {
-    const onPop = (e: PopStateEvent) => nav._onPopState(e.state);
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [nav]);
+  useEffect(listenToHistory, []);
 
   const open = nav.routes;
   const lastPage = open.findLastIndex((r) => r.open && r.kind === 'page');
