@@ -217,6 +217,7 @@ export class HomeShellController extends Notifier {
   async _refreshBadges(): Promise<void> {
     try {
       const conversations = await this.session.conversations();
+      if (this.disposed) return;
       const friends = await this.session.friends();
       if (this.disposed) return;
       this.unread = conversations.reduce((sum, c) => sum + c.unread, 0);

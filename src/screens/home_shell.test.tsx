@@ -1,0 +1,199 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import type { Json } from '../api';
+import { renderInApp } from '../test/render';
+import { signedInSession } from '../test/session';
+import { HomeShell } from './home_shell';
+import { answerAccept, answerBadges, callJson, messageJson, shellFakes } from './home_shell_fakes';
+import { hideTopBanner } from './top_banner';
+
+// The rooms tab gets a counter, so that a remount (lost state) shows.
+vi.mock('./later_pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./later_pages')>();
+  function RoomsTab() {
+    const [n, setN] = useState(0);
+    return <button onClick={() => setN(n + 1)}>{'กด ' + n}</button>;
+  }
+  return { ...real, RoomsTab };
+});
+
+const realMatchMedia = window.matchMedia;
+
+/** Makes media queries answer as on a screen `width` pixels wide. */
+function screenWidth(width: number) {
+  window.matchMedia = ((query: string) => {
+    const min = /min-width:\s*(\d+)px/.exec(query);
+    return {
+      matches: min ? width >= Number(min[1]) : false,
+      media: query,
+      onchange: null,
+      addListener() {},
+      removeListener() {},
+      addEventListener() {},
+      removeEventListener() {},
+      dispatchEvent: () => false,
+    };
+  }) as typeof window.matchMedia;
+}
+
+function renderShell(opts: { user?: Json | null; unread?: number[]; requests?: number } = {}) {
+  const f = shellFakes();
+  const session = signedInSession({ token: 't1', user: opts.user === undefined ? {} : opts.user });
+  const badges = answerBadges(opts.unread ?? [], opts.requests ?? 0);
+  renderInApp(<HomeShell session={session} deps={f.deps} />);
+  return { ...f, session, badges };
+}
+
+const nav = () => screen.getByRole('navigation', { name: 'เมนูหลัก' });
+const tabButton = (label: string) => within(nav()).getByRole('button', { name: new RegExp(label) });
+
+afterEach(() => {
+  window.matchMedia = realMatchMedia;
+  act(() => hideTopBanner());
+});
+
+describe('HomeShell layout', () => {
+  it('shows the badges: 150 unread as "99+", no badge for 0 requests', async () => {
+    renderShell({ unread: [100, 50], requests: 0 });
+    await waitFor(() => expect(within(tabButton('ข้อความ')).getByText('99+')).toBeInTheDocument());
+    expect(within(tabButton('ผู้ติดต่อ')).queryByTestId('tab-badge')).toBeNull();
+  });
+
+  it('keeps every tab mounted, tells the live tab when it is selected, and keeps tab state', async () => {
+    const user = userEvent.setup();
+    renderShell();
+    await user.click(screen.getByRole('button', { name: 'กด 0' }));
+    expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'false');
+    await user.click(tabButton('ไลฟ์'));
+    expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'true');
+    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4);
+    expect(screen.getByRole('tabpanel', { name: 'ไลฟ์' })).toBeVisible();
+    expect(screen.getByText('กด 1')).not.toBeVisible();
+    await user.click(tabButton('หน้าหลัก'));
+    expect(screen.getByRole('button', { name: 'กด 1' })).toBeVisible();
+    expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'false');
+  });
+
+  it.each([
+    [900, 'rail'],
+    [1280, 'rail'],
+    [899, 'bottom bar'],
+  ])('at %i px the tabs are a %s', (width, kind) => {
+    screenWidth(width);
+    renderShell();
+    const isBar = nav().classList.contains('MuiBottomNavigation-root');
+    expect(isBar ? 'bottom bar' : 'rail').toBe(kind);
+    expect(
+      within(nav())
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['หน้าหลัก', 'ไลฟ์', 'ข้อความ', 'ผู้ติดต่อ']);
+  });
+
+  it('app-bar buttons open the add-friend dialog, the wallet, the settings and the profile sheet', async () => {
+    const user = userEvent.setup();
+    renderShell({ user: { displayName: 'Tester', status: 'invisible' } });
+    expect(screen.getByRole('img', { name: 'Quorvix' })).toBeInTheDocument();
+    const me = screen.getByRole('button', { name: 'โปรไฟล์ของฉัน' });
+    expect(me.querySelector('[data-presence]')).toHaveAttribute('data-presence', 'offline');
+
+    await user.click(screen.getByRole('button', { name: 'เพิ่มเพื่อน' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('เพิ่มเพื่อน')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'ปิด' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    for (const [button, heading] of [
+      ['กระเป๋า point', 'กระเป๋า point'],
+      ['ตั้งค่า', 'ตั้งค่า'],
+    ]) {
+      await user.click(screen.getByRole('button', { name: button }));
+      expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'กลับ' }));
+      await waitFor(() => expect(screen.queryByRole('heading', { name: heading })).toBeNull());
+    }
+
+    await user.click(screen.getByRole('button', { name: 'โปรไฟล์ของฉัน' }));
+    expect(await screen.findByTestId('profile-sheet')).toBeInTheDocument();
+  });
+
+  it('redraws the own avatar when the session changes', async () => {
+    const t = renderShell({ user: { displayName: 'Tester', status: 'online' } });
+    const me = () => screen.getByRole('button', { name: 'โปรไฟล์ของฉัน' });
+    expect(me().querySelector('[data-presence]')).toHaveAttribute('data-presence', 'online');
+    act(() => {
+      t.session.user = { ...t.session.user!, status: 'busy', wants: () => true } as never;
+      t.session.notify();
+    });
+    expect(me().querySelector('[data-presence]')).toHaveAttribute('data-presence', 'busy');
+  });
+});
+
+describe('HomeShell events on screen', () => {
+  it('a message banner opens the chat; a friend-request banner selects the contacts tab', async () => {
+    const user = userEvent.setup();
+    const t = renderShell();
+    act(() => t.realtime.emit({ type: 'dm', message: messageJson(), from: { displayName: 'Mali' } }));
+    const banner = screen.getByTestId('top-banner');
+    expect(within(banner).getByText('Mali')).toBeInTheDocument();
+    expect(within(banner).getByText('สวัสดี')).toBeInTheDocument();
+    await user.click(banner);
+    expect(await screen.findByRole('heading', { name: 'Mali' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'กลับ' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Mali' })).toBeNull());
+
+    act(() => t.realtime.emit({ type: 'friend_request', from: { displayName: 'Somchai' } }));
+    await user.click(screen.getByText('Somchai ขอเป็นเพื่อนกับคุณ'));
+    expect(tabButton('ผู้ติดต่อ')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('a reviewed top-up shows a snack bar whose "กระเป๋า" opens the wallet', async () => {
+    const user = userEvent.setup();
+    const t = renderShell();
+    act(() => t.realtime.emit({ type: 'topup_reviewed', status: 'approved', points: 100, balance: 250 }));
+    expect(await screen.findByText('เติม 100 point สำเร็จ ยอดคงเหลือ 250')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'กระเป๋า' }));
+    expect(await screen.findByRole('heading', { name: 'กระเป๋า point' })).toBeInTheDocument();
+  });
+
+  it('an incoming call shows the dialog; accepting opens the call page', async () => {
+    const user = userEvent.setup();
+    const { accepted } = answerAccept();
+    const t = renderShell();
+    act(() => t.realtime.emit({ type: 'call_invite', call: callJson() }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Mali')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'รับสาย' }));
+    expect(await screen.findByRole('heading', { name: 'วิดีโอคอล' })).toBeInTheDocument();
+    expect(accepted).toEqual(['call-1']);
+    expect(t.push.connected).toEqual(['call-1']);
+  });
+
+  it('a system accept while the dialog is shown closes it and opens one call page', async () => {
+    const { accepted } = answerAccept();
+    const t = renderShell();
+    await waitFor(() => expect(t.badges.rounds()).toBe(1));
+    act(() => t.realtime.emit({ type: 'call_invite', call: callJson() }));
+    expect(await screen.findByText('วิดีโอคอลเข้ามา...')).toBeInTheDocument();
+    await act(async () => {
+      await t.push.accept('call-1');
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByRole('heading', { name: 'วิดีโอคอล' })).toBeInTheDocument();
+    await act(async () => {
+      await t.push.accept('call-1');
+    });
+    expect(screen.getAllByRole('heading', { name: 'วิดีโอคอล' })).toHaveLength(1);
+    expect(accepted).toEqual(['call-1']);
+  });
+
+  it('a cancelled call closes the dialog and ends the system call', async () => {
+    const t = renderShell();
+    act(() => t.realtime.emit({ type: 'call_invite', call: callJson() }));
+    await screen.findByRole('dialog');
+    act(() => t.realtime.emit({ type: 'call_cancelled', callId: 'call-1' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(t.push.ended).toEqual(['call-1', 'call-1']);
+  });
+});

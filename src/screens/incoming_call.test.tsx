@@ -1,0 +1,79 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { CallInfo } from '../api';
+import { EventStream } from '../realtime';
+import { currentNavigator, renderInApp } from '../test/render';
+import { callJson } from './home_shell_fakes';
+import { showIncomingCallDialog } from './incoming_call';
+
+function open(video = true) {
+  const events = new EventStream();
+  renderInApp(<div />);
+  let dialog!: ReturnType<typeof showIncomingCallDialog>;
+  act(() => {
+    dialog = showIncomingCallDialog(currentNavigator(), CallInfo.fromJson(callJson({ video })), events);
+  });
+  let result: boolean | undefined | 'pending' = 'pending';
+  void dialog.result.then((r) => (result = r));
+  return { events, dialog, result: () => result };
+}
+
+const gone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+describe('IncomingCallDialog', () => {
+  it.each([
+    [true, 'วิดีโอคอลเข้ามา...', 'video-icon'],
+    [false, 'สายเรียกเข้า...', 'phone-icon'],
+  ])('video %s reads "%s" with the %s on the accept button', async (video, text, icon) => {
+    open(video);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Mali')).toBeInTheDocument();
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(
+      within(within(dialog).getByRole('button', { name: 'รับสาย' })).getByTestId(icon),
+    ).toBeInTheDocument();
+    expect(
+      within(within(dialog).getByRole('button', { name: 'ปฏิเสธ' })).getByTestId('decline-icon'),
+    ).toBeInTheDocument();
+  });
+
+  it.each([
+    ['รับสาย', true],
+    ['ปฏิเสธ', false],
+  ])('"%s" closes it with %s', async (label, value) => {
+    const t = open();
+    await userEvent.click(await screen.findByRole('button', { name: label }));
+    await gone();
+    expect(t.result()).toBe(value);
+  });
+
+  it('closes without a result on "call_cancelled" or "call_missed" for its call only', async () => {
+    for (const type of ['call_cancelled', 'call_missed']) {
+      const t = open();
+      await screen.findByRole('dialog');
+      act(() => {
+        t.events.emit({ type, callId: 'other-call' });
+        t.events.emit({ type: 'call_ended', callId: 'call-1' });
+        t.events.emit({ type: 'call_declined', callId: 'call-1' });
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      act(() => t.events.emit({ type, callId: 'call-1' }));
+      await gone();
+      expect(t.result()).toBeUndefined();
+      cleanup();
+    }
+  });
+
+  it('stays open on a tap outside and on Escape; closing from outside gives the value', async () => {
+    const user = userEvent.setup();
+    const t = open();
+    await screen.findByRole('dialog');
+    await user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => t.dialog.close(false));
+    await gone();
+    expect(t.result()).toBe(false);
+  });
+});
