@@ -4,14 +4,18 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Session } from './api';
 import { navigatorKey, Navigator } from './navigation';
 import { useNotifier } from './notifier';
 import { Prefs } from './prefs';
-import { HomeShell } from './screens/home_shell';
 import { GenderPage, LoginPage, NamePage } from './screens/login';
 import { Norv } from './theme/norv';
+
+// The home shell comes in its own chunk, fetched at start beside the session load, so the sign-in page
+// does not wait for it.
+const loadHomeShell = () => import('./screens/home_shell');
+const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
 
 /** Sessions whose start-up load has been started (a remount in development must not load twice). */
 const started = new WeakSet<Session>();
@@ -25,6 +29,16 @@ export function homeBranch(session: Session): Branch {
   if (session.needsProfile) return 'name';
   if (session.user === undefined || session.user.gender != null) return 'home';
   return 'gender';
+}
+
+function ProgressPage() {
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}
+    >
+      <CircularProgress aria-label="กำลังโหลด" />
+    </Box>
+  );
 }
 
 function Home({ session }: { session: Session }) {
@@ -57,7 +71,11 @@ function Home({ session }: { session: Session }) {
     case 'name':
       return <NamePage key="name" session={session} />;
     case 'home':
-      return <HomeShell key="home" session={session} />;
+      return (
+        <Suspense key="home" fallback={<ProgressPage />}>
+          <HomeShell session={session} />
+        </Suspense>
+      );
     case 'gender':
       return <GenderPage key="gender" session={session} />;
   }
@@ -73,6 +91,9 @@ export function QuorApp({ session: given }: { session?: Session } = {}) {
     started.add(session);
     if (!session.loaded) void session.load();
     void Prefs.instance.load();
+    void loadHomeShell().catch(() => {
+      // Tried again when the home shell is shown.
+    });
   }, [session]);
 
   return (
