@@ -136,13 +136,13 @@ describe('badges', () => {
     expect(badgeText(n)).toBe(text);
   });
 
-  it.each(['dm_read', 'friends_changed', 'ready', 'friend_request'])(
+  it.each(['dm', 'dm_read', 'friends_changed', 'ready', 'friend_request'])(
     '"%s" refreshes the badges',
     async (type) => {
       const t = setup();
       t.shell.start();
       await until(() => t.badges.rounds() === 1);
-      t.realtime.emit({ type, from: { displayName: 'Mali' } });
+      t.realtime.emit({ type, from: { displayName: 'Mali' }, message: messageJson({ from: 'u1' }) });
       await until(() => t.badges.rounds() === 2);
     },
   );
