@@ -1,5 +1,43 @@
 // Settings of the stand-in backend, from the environment.
-export const settings = {
-  port: Number(process.env.PORT ?? 8080),
-  dbPath: process.env.DB_PATH ?? 'data/quorvix.db',
+export type Settings = {
+  port: number;
+  dbPath: string;
+  /** Folder of uploaded files; served under "/media/". */
+  mediaDir: string;
+  /** Folder of the built app; served with a fallback to index.html. Empty: no app. */
+  staticDir: string;
+  /** Folder of the site files ("/app/download/latest.json", packages). */
+  siteDir: string;
+  /** Update manifest as JSON text; wins over the site folder's file. */
+  updateManifest: string;
+  /** Largest upload, in bytes. */
+  fileMaxBytes: number;
+  /** Days a sign-in stays valid. */
+  sessionDays: number;
+  livekitUrl: string;
+  livekitApiKey: string;
+  livekitApiSecret: string;
 };
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: num(env.PORT, 8080),
+    dbPath: env.DB_PATH || 'data/quorvix.db',
+    mediaDir: env.MEDIA_DIR || 'data/media',
+    staticDir: env.STATIC_DIR ?? 'dist',
+    siteDir: env.SITE_DIR || 'data/site',
+    updateManifest: env.UPDATE_MANIFEST ?? '',
+    fileMaxBytes: num(env.FILE_MAX_BYTES, 10 * 1024 * 1024),
+    sessionDays: num(env.SESSION_DAYS, 30),
+    livekitUrl: env.LIVEKIT_URL ?? '',
+    livekitApiKey: env.LIVEKIT_API_KEY ?? '',
+    livekitApiSecret: env.LIVEKIT_API_SECRET ?? '',
+  };
+}
+
+export const settings = loadSettings();

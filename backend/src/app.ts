@@ -1,0 +1,131 @@
+// The stand-in backend: one Fastify app with the JSON interface, uploads under "/media/", the
+// realtime socket "/ws", the site files and the built app.
+//
+// How the pieces fit:
+// - `buildApp(opts)` opens the database (opts.dbPath, ':memory:' in tests), runs every module's
+//   `migrate` then `seed`, registers every module and returns the Fastify app. `app.ctx` is the context.
+//   Start it with `app.listen(...)`; the realtime socket attaches to the app's server.
+// - `Ctx` (core.ts): `db` (better-sqlite3), `hub` (realtime.ts: `sendTo(userId, event)`, `isOnline(id)`,
+//   `onPresence(listener)`, `presenceChanged(id)`), `settings`, and the auth helpers `ctx.userId(req)` /
+//   `ctx.user(req)`, which return the calling member or throw 401 {"error":"unauthorized"}
+//   (403 "account_banned" for a banned one).
+// - Errors (http.ts): `fail(status, code, extra)` throws an `ApiError`, answered as
+//   {"error": code, ...extra}. Body readers: `bodyOf(req)` (the JSON object, {} when absent,
+//   400 "invalid_body" otherwise), `text`, `optText`, `nullableText`, `optBool`, `optInt`, each failing
+//   with the caller's code (400) on a wrong JSON type. Bad JSON is 400 "invalid_json", an oversized
+//   body 413 "body_too_large"; unknown API paths 404 "not_found"; anything unexpected 500 "server_error".
+// - A route module (`RouteModule` in core.ts) exports `migrate(db)` (CREATE TABLE IF NOT EXISTS ...),
+//   optionally `seed(db)` and `deleteUser(db, userId)` (removes the member's rows when an account is
+//   deleted), and `register(app, ctx)`. Add it to `modules` below.
+// - Tables of core.ts that any module may read: users, sessions, files (see `migrateCore`);
+//   `userById`, `fileById`, `fileJson`, `avatarPath`, `mediaPath` read them.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import * as accounts from './routes/accounts.ts';
+import * as appConfig from './routes/app_config.ts';
+import * as files from './routes/files.ts';
+import * as gifts from './routes/gifts.ts';
+import * as points from './routes/points.ts';
+import * as rooms from './routes/rooms.ts';
+import * as site from './routes/site.ts';
+import { type Ctx, type RouteModule, migrateCore, requireUser, userOfToken } from './core.ts';
+import { type Db, openDb } from './db.ts';
+import { ApiError } from './http.ts';
+import { Hub } from './realtime.ts';
+import { type Settings, loadSettings } from './settings.ts';
+
+// Route modules, in order of registration. One line per module.
+const modules: RouteModule[] = [
+  accounts,
+  files,
+  appConfig,
+  rooms,
+  gifts,
+  points,
+  // Social routes are added here.
+];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+export type BuildOptions = {
+  /** Database file, or ':memory:'. Default: the DB_PATH setting. */
+  dbPath?: string;
+  /** Folder of the built app; '' serves no app. Default: the STATIC_DIR setting. */
+  staticDir?: string;
+  /** Other settings to override (tests). */
+  settings?: Partial<Settings>;
+  /** Seed the demo data (gift catalogue, room categories); default true. */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+};
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = {
+    ...loadSettings(),
+    ...opts.settings,
+    ...(opts.dbPath !== undefined ? { dbPath: opts.dbPath } : {}),
+    ...(opts.staticDir !== undefined ? { staticDir: opts.staticDir } : {}),
+  };
+  const db: Db = openDb(settings.dbPath);
+  migrateCore(db);
+  for (const m of modules) m.migrate?.(db);
+  if (opts.seed !== false) for (const m of modules) m.seed?.(db);
+
+  const hub = new Hub((token) => {
+    const u = userOfToken(db, token);
+    return u === undefined || u.banned ? null : u.id;
+  });
+  const ctx: Ctx = {
+    db,
+    hub,
+    settings,
+    modules,
+    user: (req) => requireUser(db, req),
+    userId: (req) => requireUser(db, req).id,
+  };
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 });
+  app.decorate('ctx', ctx);
+
+  // JSON bodies: an empty body reads as {} (the app sends "Content-Type: application/json" on every
+  // request, bodiless DELETEs included).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new ApiError(400, 'invalid_json'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ ...err.extra, error: err.code });
+    const e = err as { statusCode?: number; code?: string };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'body_too_large' });
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ error: 'unsupported_media_type' });
+    }
+    if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(e.statusCode).send({ error: 'bad_request' });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ error: 'server_error' });
+  });
+
+  for (const m of modules) m.register(app, ctx);
+  site.register(app, ctx);
+
+  app.addHook('onReady', async () => {
+    hub.attach(app.server);
+  });
+  app.addHook('onClose', async () => {
+    hub.close();
+    db.close();
+  });
+  return app;
+}

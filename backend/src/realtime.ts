@@ -1,0 +1,152 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+
+// The realtime channel "/ws": a socket authenticates with {"type":"auth","token"}, is answered
+// {"type":"ready"} and then receives the events sent to its member.
+
+type Client = { ws: WebSocket; userId: string | null; visible: boolean };
+
+export type PresenceListener = (userId: string, online: boolean) => void;
+
+/** How long an unauthenticated socket may stay open. */
+const AUTH_TIMEOUT_MS = 10_000;
+/** Largest frame a client may send. */
+const MAX_FRAME = 16 * 1024;
+
+export class Hub {
+  private byUser = new Map<string, Set<Client>>();
+  private presenceListeners: PresenceListener[] = [];
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  private authenticate: (token: string) => string | null;
+
+  constructor(authenticate: (token: string) => string | null) {
+    this.authenticate = authenticate;
+  }
+
+  /** Sends one event to every open socket of the member. */
+  sendTo(userId: string, event: Record<string, unknown>): void {
+    const set = this.byUser.get(userId);
+    if (!set) return;
+    const text = JSON.stringify(event);
+    for (const c of set) {
+      if (c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+    }
+  }
+
+  isOnline(userId: string): boolean {
+    return (this.byUser.get(userId)?.size ?? 0) > 0;
+  }
+
+  /** Whether any of the member's sockets reports the app in the foreground. */
+  isVisible(userId: string): boolean {
+    for (const c of this.byUser.get(userId) ?? []) if (c.visible) return true;
+    return false;
+  }
+
+  /** Called when a member's first socket authenticates, when the last closes, and on presenceChanged. */
+  onPresence(listener: PresenceListener): void {
+    this.presenceListeners.push(listener);
+  }
+
+  /** Tells the presence listeners that a member's shown presence changed (e.g. a new status). */
+  presenceChanged(userId: string): void {
+    this.emitPresence(userId, this.isOnline(userId));
+  }
+
+  /** Closes every socket of the member (signed out everywhere, deleted or banned). */
+  disconnectUser(userId: string): void {
+    for (const c of [...(this.byUser.get(userId) ?? [])]) c.ws.close(4001, 'unauthorized');
+  }
+
+  /** Handles upgrades to "/ws" on the server; other upgrade paths are refused. */
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== '/ws') {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  close(): void {
+    for (const c of this.wss.clients) c.terminate();
+    this.wss.close();
+  }
+
+  private emitPresence(userId: string, online: boolean): void {
+    for (const l of this.presenceListeners) {
+      try {
+        l(userId, online);
+      } catch {
+        // A failing listener does not stop the others.
+      }
+    }
+  }
+
+  private accept(ws: WebSocket): void {
+    const client: Client = { ws, userId: null, visible: true };
+    const timer = setTimeout(() => {
+      if (client.userId === null) ws.close(4001, 'unauthorized');
+    }, AUTH_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let msg: unknown;
+      try {
+        msg = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+      this.handle(client, msg as Record<string, unknown>);
+    });
+    ws.on('close', () => {
+      clearTimeout(timer);
+      this.drop(client);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  private handle(client: Client, msg: Record<string, unknown>): void {
+    switch (msg.type) {
+      case 'auth': {
+        if (client.userId !== null) return;
+        const userId = typeof msg.token === 'string' ? this.authenticate(msg.token) : null;
+        if (userId === null) {
+          client.ws.close(4001, 'unauthorized');
+          return;
+        }
+        client.userId = userId;
+        let set = this.byUser.get(userId);
+        const first = !set || set.size === 0;
+        if (!set) this.byUser.set(userId, (set = new Set()));
+        set.add(client);
+        client.ws.send(JSON.stringify({ type: 'ready' }));
+        if (first) this.emitPresence(userId, true);
+        return;
+      }
+      case 'visibility':
+        if (typeof msg.visible === 'boolean') client.visible = msg.visible;
+        return;
+      case 'ping':
+      default:
+        // A ping only keeps the connection alive; unknown messages are ignored.
+        return;
+    }
+  }
+
+  private drop(client: Client): void {
+    const id = client.userId;
+    if (id === null) return;
+    client.userId = null;
+    const set = this.byUser.get(id);
+    if (!set) return;
+    set.delete(client);
+    if (set.size === 0) {
+      this.byUser.delete(id);
+      this.emitPresence(id, false);
+    }
+  }
+}
