@@ -27,6 +27,13 @@ import * as gifts from './routes/gifts.ts';
 import * as points from './routes/points.ts';
 import * as rooms from './routes/rooms.ts';
 import * as site from './routes/site.ts';
+import * as socialBlocks from './routes/social/blocks.ts';
+import * as socialFollows from './routes/social/follows.ts';
+import * as socialFriends from './routes/social/friends.ts';
+import * as socialMessages from './routes/social/messages.ts';
+import * as socialPush from './routes/social/push.ts';
+import * as socialReports from './routes/social/reports.ts';
+import * as socialUsers from './routes/social/users.ts';
 import { type Ctx, type RouteModule, migrateCore, requireUser, userOfToken } from './core.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
@@ -42,6 +49,13 @@ const modules: RouteModule[] = [
   gifts,
   points,
   // Social routes are added here.
+  socialFriends,
+  socialUsers,
+  socialBlocks,
+  socialMessages,
+  socialFollows,
+  socialPush,
+  socialReports,
 ];
 
 declare module 'fastify' {

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, avatarPath, userById } from '../../core.ts';
+import type { Db } from '../../db.ts';
+import { bodyOf, fail, nowIso, text } from '../../http.ts';
+import { requirePerson } from './people.ts';
+import { block, unblock } from './relations.ts';
+import { migrateRelations } from './schema.ts';
+
+// Blocking another member. It ends the friendship and pending requests; both sides' chats and
+// contact lists reload on the events.
+
+export function migrate(db: Db): void {
+  migrateRelations(db);
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db, hub } = ctx;
+
+  const tellBoth = (a: string, b: string) => {
+    for (const id of [a, b]) {
+      hub.sendTo(id, { type: 'blocks_changed' });
+      hub.sendTo(id, { type: 'friends_changed' });
+    }
+  };
+
+  app.get('/blocks', async (req) => {
+    const me = ctx.userId(req);
+    const rows = db
+      .prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY created_at DESC, blocked_id')
+      .all(me) as { blocked_id: string }[];
+    const blocks = rows.flatMap((r) => {
+      const u = userById(db, r.blocked_id);
+      return u === undefined
+        ? []
+        : [{ id: u.id, displayName: u.display_name ?? '', avatar: avatarPath(db, u) }];
+    });
+    return { blocks };
+  });
+
+  app.post('/blocks', async (req) => {
+    const me = ctx.userId(req);
+    const userId = text(bodyOf(req), 'userId', 'invalid_user_id');
+    if (userId === me) fail(400, 'cannot_block_self');
+    const other = requirePerson(db, userId);
+    db.transaction(() => block(db, me, other.id, nowIso()))();
+    tellBoth(me, other.id);
+    return {};
+  });
+
+  app.delete<{ Params: { userId: string } }>('/blocks/:userId', async (req) => {
+    const me = ctx.userId(req);
+    const other = requirePerson(db, req.params.userId);
+    if (unblock(db, me, other.id)) tellBoth(me, other.id);
+    return {};
+  });
+}

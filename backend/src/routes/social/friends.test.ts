@@ -1,0 +1,185 @@
+import { type Member, type TestApp, testApp } from '../../test_util.ts';
+import { type Sent, befriend, recordEvents, setOnline, typesTo } from './fixtures.ts';
+
+let t: TestApp;
+let sent: Sent[];
+let alice: Member, bob: Member, carol: Member;
+beforeEach(async () => {
+  t = await testApp();
+  [alice, bob, carol] = [await t.signUp('Alice'), await t.signUp('Bob'), await t.signUp('Carol')];
+  sent = recordEvents(t);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const friendsOf = async (m: Member) =>
+  (await t.req('GET', '/friends', m.token)).json as Record<string, Record<string, unknown>[]>;
+
+describe('friend requests', () => {
+  it('sends a request by display name, lists it on both sides and accepts it', async () => {
+    const r = await t.req('POST', '/friends/requests', alice.token, { displayName: 'bob' });
+    expect(r.status).toBe(200);
+    expect(r.json.status).not.toBe('friends');
+    expect(sent).toContainEqual({
+      to: bob.id,
+      event: expect.objectContaining({
+        type: 'friend_request',
+        from: expect.objectContaining({ displayName: 'Alice' }),
+      }),
+    });
+
+    const bobs = await friendsOf(bob);
+    expect(bobs.friends).toEqual([]);
+    expect(bobs.incoming).toHaveLength(1);
+    const incoming = bobs.incoming[0];
+    expect(incoming).toMatchObject({
+      displayName: 'Alice',
+      userId: alice.id,
+      presence: 'offline',
+      gifts: [],
+    });
+    expect((await friendsOf(alice)).outgoing).toMatchObject([
+      { id: incoming.id, displayName: 'Bob', userId: bob.id },
+    ]);
+
+    sent.length = 0;
+    expect((await t.req('POST', `/friends/requests/${String(incoming.id)}/accept`, bob.token)).status).toBe(
+      200,
+    );
+    expect(typesTo(sent, alice)).toEqual(['friends_changed']);
+    expect(typesTo(sent, bob)).toEqual(['friends_changed']);
+
+    const after = await friendsOf(alice);
+    expect(after.incoming).toEqual([]);
+    expect(after.outgoing).toEqual([]);
+    expect(after.friends).toHaveLength(1);
+    expect(Object.keys(after.friends[0]).sort()).toEqual(
+      [
+        'avatar',
+        'displayName',
+        'gender',
+        'gifts',
+        'id',
+        'lastSeenAt',
+        'mood',
+        'nameColor',
+        'presence',
+      ].sort(),
+    );
+    expect(after.friends[0]).toMatchObject({
+      id: bob.id,
+      displayName: 'Bob',
+      gender: 'female',
+      avatar: null,
+    });
+  });
+
+  it('makes friends at once when the other member had asked already', async () => {
+    await t.req('POST', '/friends/requests', alice.token, { displayName: 'Bob' });
+    const again = await t.req('POST', '/friends/requests', alice.token, { displayName: 'Bob' });
+    expect(again.json.status).toBe('requested');
+    const back = await t.req('POST', '/friends/requests', bob.token, { displayName: 'Alice' });
+    expect(back.json).toEqual({ status: 'friends' });
+    expect((await friendsOf(alice)).friends.map((f) => f.id)).toEqual([bob.id]);
+    expect((await friendsOf(bob)).incoming).toEqual([]);
+    expect((await t.req('POST', '/friends/requests', bob.token, { displayName: 'Alice' })).json.status).toBe(
+      'friends',
+    );
+  });
+
+  it('declines an incoming request or withdraws an outgoing one; nobody else can touch it', async () => {
+    await t.req('POST', '/friends/requests', alice.token, { displayName: 'Bob' });
+    const id = String((await friendsOf(bob)).incoming[0].id);
+
+    expect((await t.req('POST', `/friends/requests/${id}/accept`, carol.token)).json.error).toBe(
+      'request_not_found',
+    );
+    expect((await t.req('POST', `/friends/requests/${id}/accept`, alice.token)).json.error).toBe(
+      'request_not_found',
+    );
+    expect((await t.req('DELETE', `/friends/requests/${id}`, carol.token)).status).toBe(404);
+    expect((await friendsOf(bob)).incoming).toHaveLength(1);
+
+    sent.length = 0;
+    expect((await t.req('DELETE', `/friends/requests/${id}`, bob.token)).status).toBe(200);
+    expect(typesTo(sent, alice)).toEqual(['friends_changed']);
+    expect((await friendsOf(alice)).outgoing).toEqual([]);
+
+    await t.req('POST', '/friends/requests', alice.token, { displayName: 'Bob' });
+    const second = String((await friendsOf(alice)).outgoing[0].id);
+    expect((await t.req('DELETE', `/friends/requests/${second}`, alice.token)).status).toBe(200);
+    expect((await friendsOf(bob)).incoming).toEqual([]);
+    expect((await t.req('DELETE', `/friends/requests/${second}`, alice.token)).json.error).toBe(
+      'request_not_found',
+    );
+  });
+
+  it.each([
+    ['no body', undefined, 400, 'invalid_display_name'],
+    ['a number', { displayName: 5 }, 400, 'invalid_display_name'],
+    ['a list body', [], 400, 'invalid_body'],
+    ['blanks', { displayName: '   ' }, 400, 'name_required'],
+    ['an unknown name', { displayName: 'Nobody' }, 404, 'user_not_found'],
+    ['the own name', { displayName: 'ALICE' }, 400, 'cannot_add_self'],
+  ])('refuses a request with %s', async (_case, body, status, error) => {
+    const r = await t.req('POST', '/friends/requests', alice.token, body);
+    expect([r.status, r.json.error]).toEqual([status, error]);
+    expect(sent).toEqual([]);
+  });
+
+  it('needs a signed-in member for every route', async () => {
+    for (const [method, url] of [
+      ['GET', '/friends'],
+      ['POST', '/friends/requests'],
+      ['POST', '/friends/requests/x/accept'],
+      ['DELETE', '/friends/requests/x'],
+      ['DELETE', `/friends/${bob.id}`],
+    ] as const) {
+      expect((await t.req(method, url, 'wrong-token', {})).status).toBe(401);
+    }
+  });
+});
+
+describe('unfriending', () => {
+  it('ends the friendship for both and tells both', async () => {
+    await befriend(t, alice, bob);
+    sent.length = 0;
+    expect((await t.req('DELETE', `/friends/${bob.id}`, alice.token)).status).toBe(200);
+    expect(typesTo(sent, alice)).toEqual(['friends_changed']);
+    expect(typesTo(sent, bob)).toEqual(['friends_changed']);
+    expect((await friendsOf(bob)).friends).toEqual([]);
+    expect((await t.req('DELETE', `/friends/${bob.id}`, alice.token)).json.error).toBe('not_friends');
+    expect((await t.req('DELETE', '/friends/no-such-id', alice.token)).json.error).toBe('user_not_found');
+  });
+});
+
+describe('presence', () => {
+  it('sends a member presence to friends only, as each friend sees it', async () => {
+    await befriend(t, alice, bob);
+    setOnline(t, alice, bob);
+    sent.length = 0;
+    t.app.ctx.hub.presenceChanged(alice.id);
+    expect(sent).toEqual([
+      {
+        to: bob.id,
+        event: { type: 'presence', user: expect.objectContaining({ id: alice.id, presence: 'online' }) },
+      },
+    ]);
+    expect((await friendsOf(bob)).friends[0].presence).toBe('online');
+
+    await t.req('PATCH', '/me/profile', alice.token, { status: 'busy' });
+    expect(sent.at(-1)?.event.user).toMatchObject({ presence: 'busy' });
+    await t.req('PATCH', '/me/profile', alice.token, { status: 'invisible' });
+    expect(sent.at(-1)?.event.user).toMatchObject({ presence: 'offline' });
+  });
+
+  it('stamps the last-seen time when the last socket closes', async () => {
+    await befriend(t, alice, bob);
+    setOnline(t);
+    t.app.ctx.hub.presenceChanged(alice.id);
+    const seen = (sent.at(-1)?.event.user as { lastSeenAt: string }).lastSeenAt;
+    expect(Date.now() - Date.parse(seen)).toBeLessThan(5000);
+    expect((await friendsOf(bob)).friends[0]).toMatchObject({ presence: 'offline', lastSeenAt: seen });
+  });
+});

@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, userById } from '../../core.ts';
+import type { Db } from '../../db.ts';
+import { bodyOf, fail, nowIso, text } from '../../http.ts';
+import { contactJson, findByDisplayName, personBrief, requirePerson } from './people.ts';
+import {
+  areFriends,
+  blockedEitherWay,
+  endFriendship,
+  friendIds,
+  incomingRequests,
+  makeFriends,
+  outgoingRequests,
+  requestBetween,
+  requestById,
+} from './relations.ts';
+import { deleteRelations, migrateRelations } from './schema.ts';
+
+// Friends and friend requests, and the presence events friends receive.
+
+export function migrate(db: Db): void {
+  migrateRelations(db);
+}
+
+export function deleteUser(db: Db, userId: string): void {
+  deleteRelations(db, userId);
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db, hub } = ctx;
+
+  const changed = (...ids: string[]) => {
+    for (const id of ids) hub.sendTo(id, { type: 'friends_changed' });
+  };
+
+  // A member's presence goes to each friend as that friend sees it; going offline stamps the last-seen time.
+  hub.onPresence((userId, online) => {
+    if (!online) db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(nowIso(), userId);
+    const u = userById(db, userId);
+    if (u === undefined) return;
+    for (const friend of friendIds(db, userId)) {
+      hub.sendTo(friend, { type: 'presence', user: contactJson(ctx, friend, u) });
+    }
+  });
+
+  app.get('/friends', async (req) => {
+    const me = ctx.userId(req);
+    const contactOf = (userId: string) => {
+      const u = userById(db, userId);
+      return u === undefined ? [] : [contactJson(ctx, me, u)];
+    };
+    // A request is listed as the other member, under the request's id.
+    const requestEntry = (requestId: string, userId: string) =>
+      contactOf(userId).map((c) => ({ ...c, id: requestId, userId }));
+    return {
+      friends: friendIds(db, me).flatMap(contactOf),
+      incoming: incomingRequests(db, me).flatMap((r) => requestEntry(r.id, r.from_id)),
+      outgoing: outgoingRequests(db, me).flatMap((r) => requestEntry(r.id, r.to_id)),
+    };
+  });
+
+  app.post('/friends/requests', async (req) => {
+    const me = ctx.user(req);
+    const name = text(bodyOf(req), 'displayName', 'invalid_display_name').trim();
+    if (name === '') fail(400, 'name_required');
+    const target = findByDisplayName(db, name);
+    if (target === undefined) fail(404, 'user_not_found');
+    if (target.id === me.id) fail(400, 'cannot_add_self');
+    if (blockedEitherWay(db, me.id, target.id)) fail(403, 'blocked');
+    if (areFriends(db, me.id, target.id)) return { status: 'friends' };
+    // The other member had asked already: friends at once.
+    if (requestBetween(db, target.id, me.id) !== undefined) {
+      db.transaction(() => makeFriends(db, me.id, target.id, nowIso()))();
+      changed(me.id, target.id);
+      return { status: 'friends' };
+    }
+    if (requestBetween(db, me.id, target.id) !== undefined) return { status: 'requested' };
+    const id = randomUUID();
+    db.prepare('INSERT INTO friend_requests (id, from_id, to_id, created_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      me.id,
+      target.id,
+      nowIso(),
+    );
+    hub.sendTo(target.id, { type: 'friend_request', requestId: id, from: personBrief(db, me) });
+    changed(me.id);
+    return { status: 'requested' };
+  });
+
+  app.post<{ Params: { id: string } }>('/friends/requests/:id/accept', async (req) => {
+    const me = ctx.userId(req);
+    const request = requestById(db, req.params.id);
+    if (request === undefined || request.to_id !== me) fail(404, 'request_not_found');
+    db.transaction(() => makeFriends(db, me, request.from_id, nowIso()))();
+    changed(me, request.from_id);
+    return {};
+  });
+
+  // Declines an incoming request or withdraws an outgoing one.
+  app.delete<{ Params: { id: string } }>('/friends/requests/:id', async (req) => {
+    const me = ctx.userId(req);
+    const request = requestById(db, req.params.id);
+    if (request === undefined || (request.to_id !== me && request.from_id !== me)) {
+      fail(404, 'request_not_found');
+    }
+    db.prepare('DELETE FROM friend_requests WHERE id = ?').run(request.id);
+    changed(request.from_id, request.to_id);
+    return {};
+  });
+
+  app.delete<{ Params: { userId: string } }>('/friends/:userId', async (req) => {
+    const me = ctx.userId(req);
+    const other = requirePerson(db, req.params.userId);
+    if (!endFriendship(db, me, other.id)) fail(404, 'not_friends');
+    changed(me, other.id);
+    return {};
+  });
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, fileById, fileJson, userById } from '../../core.ts';
+import type { Db } from '../../db.ts';
+import { bodyOf, fail, nowIso, optText } from '../../http.ts';
+import {
+  type DmRow,
+  clearChat,
+  conversationsOf,
+  hideMessage,
+  insertMessage,
+  markRead,
+  messageById,
+  pageOf,
+  unsendMessage,
+} from './dm_store.ts';
+import { contactJson, personBrief, requirePerson } from './people.ts';
+import { areFriends, hasBlocked } from './relations.ts';
+import { deleteMessages, migrateMessages } from './schema.ts';
+
+/** Longest message body, in UTF-16 code units. */
+export const MESSAGE_MAX = 2000;
+
+// Conversations and direct messages. Only friends who have not blocked each other can write;
+// either side can read, hide and clear their history.
+
+export function migrate(db: Db): void {
+  migrateMessages(db);
+}
+
+export function deleteUser(db: Db, userId: string): void {
+  deleteMessages(db, userId);
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db, hub } = ctx;
+
+  const messageJson = (m: DmRow) => {
+    const file = m.unsent || m.file_id === null ? undefined : fileById(db, m.file_id);
+    return {
+      id: m.id,
+      from: m.from_id,
+      to: m.to_id,
+      body: m.unsent ? '' : m.body,
+      file: file === undefined ? null : fileJson(file),
+      createdAt: m.created_at,
+      readAt: m.read_at,
+      unsent: m.unsent === 1,
+    };
+  };
+
+  const peerOf = (me: string, peerId: string) => {
+    if (peerId === me) fail(400, 'cannot_target_self');
+    return requirePerson(db, peerId);
+  };
+
+  app.get('/conversations', async (req) => {
+    const me = ctx.userId(req);
+    const conversations = conversationsOf(db, me).flatMap((c) => {
+      const peer = userById(db, c.peer);
+      const last = messageById(db, c.last_id);
+      if (peer === undefined || last === undefined) return [];
+      return [
+        {
+          peer: contactJson(ctx, me, peer),
+          last: messageJson(last),
+          unread: c.unread,
+          blocked: hasBlocked(db, me, c.peer),
+        },
+      ];
+    });
+    return { conversations };
+  });
+
+  app.get<{ Params: { peerId: string }; Querystring: Record<string, unknown> }>(
+    '/messages/:peerId',
+    async (req) => {
+      const me = ctx.userId(req);
+      const peer = peerOf(me, req.params.peerId);
+      const raw = req.query.before;
+      if (raw !== undefined && (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw))) {
+        fail(400, 'invalid_before');
+      }
+      return {
+        peer: contactJson(ctx, me, peer),
+        blocked: hasBlocked(db, me, peer.id),
+        blockedMe: hasBlocked(db, peer.id, me),
+        messages: pageOf(db, me, peer.id, raw === undefined ? undefined : Number(raw)).map(messageJson),
+      };
+    },
+  );
+
+  app.post<{ Params: { peerId: string } }>('/messages/:peerId', async (req) => {
+    const me = ctx.user(req);
+    const body = bodyOf(req);
+    const textBody = optText(body, 'body', 'invalid_message_body') ?? '';
+    const fileId = optText(body, 'fileId', 'invalid_file');
+    const peer = peerOf(me.id, req.params.peerId);
+    if (textBody.length > MESSAGE_MAX) fail(400, 'message_too_long');
+    const blank = textBody.trim() === '';
+    if (blank && fileId === undefined) fail(400, 'empty_message');
+    if (fileId !== undefined && fileById(db, fileId)?.owner_id !== me.id) fail(400, 'invalid_file');
+    if (hasBlocked(db, me.id, peer.id) || hasBlocked(db, peer.id, me.id)) fail(403, 'blocked');
+    if (!areFriends(db, me.id, peer.id)) fail(403, 'not_friends');
+    const message = messageJson(
+      insertMessage(db, me.id, peer.id, blank ? '' : textBody, fileId ?? null, nowIso()),
+    );
+    const event = { type: 'dm', message, from: personBrief(db, me) };
+    hub.sendTo(peer.id, event);
+    hub.sendTo(me.id, event);
+    return { message };
+  });
+
+  app.post<{ Params: { peerId: string } }>('/messages/:peerId/read', async (req) => {
+    const me = ctx.userId(req);
+    const peer = peerOf(me, req.params.peerId);
+    if (markRead(db, me, peer.id, nowIso()) > 0) {
+      const event = { type: 'dm_read', by: me, peerId: peer.id };
+      hub.sendTo(peer.id, event);
+      hub.sendTo(me, event);
+    }
+    return {};
+  });
+
+  app.post<{ Params: { peerId: string } }>('/messages/:peerId/clear', async (req) => {
+    const me = ctx.userId(req);
+    const peer = peerOf(me, req.params.peerId);
+    clearChat(db, me, peer.id);
+    hub.sendTo(me, { type: 'dm_cleared', peerId: peer.id });
+    return {};
+  });
+
+  // scope "me" hides a message for the caller; scope "all" unsends the caller's own message.
+  app.delete<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/dm/:id', async (req) => {
+    const me = ctx.userId(req);
+    const scope = req.query.scope;
+    if (scope !== 'me' && scope !== 'all') fail(400, 'invalid_scope');
+    const id = /^[1-9][0-9]{0,14}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    const row = id === 0 ? undefined : messageById(db, id);
+    if (row === undefined || (row.from_id !== me && row.to_id !== me)) fail(404, 'message_not_found');
+    if (scope === 'me') {
+      hideMessage(db, me, row.id);
+      hub.sendTo(me, { type: 'dm_hidden', messageId: row.id });
+      return {};
+    }
+    if (row.from_id !== me) fail(403, 'not_your_message');
+    const event = { type: 'dm_unsent', message: messageJson(unsendMessage(db, row.id)) };
+    hub.sendTo(row.to_id, event);
+    hub.sendTo(me, event);
+    return {};
+  });
+}

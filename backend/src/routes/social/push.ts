@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../core.ts';
+import type { Db } from '../../db.ts';
+import { type Json, bodyOf, fail, nowIso, text } from '../../http.ts';
+import { migratePush } from './schema.ts';
+
+const TOKEN_MAX = 4096;
+const PLATFORMS = ['android', 'ios', 'web'];
+
+// Push registrations of a member's devices. This backend keeps them but delivers no pushes itself.
+
+export function migrate(db: Db): void {
+  migratePush(db);
+}
+
+export function deleteUser(db: Db, userId: string): void {
+  db.prepare('DELETE FROM push_devices WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM push_subscriptions WHERE user_id = ?').run(userId);
+}
+
+/** The web-push public key, from the PUSH_PUBLIC_KEY setting; none when unset. */
+function pushPublicKey(): string {
+  return process.env.PUSH_PUBLIC_KEY ?? '';
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  const deviceToken = (b: Json): string => {
+    const token = text(b, 'token', 'invalid_token');
+    if (token.trim() === '' || token.length > TOKEN_MAX) fail(400, 'invalid_token');
+    return token;
+  };
+
+  app.post('/push/device', async (req) => {
+    const me = ctx.userId(req);
+    const b = bodyOf(req);
+    const token = deviceToken(b);
+    const platform = text(b, 'platform', 'invalid_platform');
+    if (!PLATFORMS.includes(platform)) fail(400, 'invalid_platform');
+    // A device token belongs to the member who signed in on that device last.
+    db.prepare(
+      `INSERT INTO push_devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       updated_at = excluded.updated_at`,
+    ).run(token, me, platform, nowIso());
+    return {};
+  });
+
+  // Only the caller's own registration is removed.
+  app.post('/push/device/remove', async (req) => {
+    const me = ctx.userId(req);
+    const token = deviceToken(bodyOf(req));
+    db.prepare('DELETE FROM push_devices WHERE token = ? AND user_id = ?').run(token, me);
+    return {};
+  });
+
+  app.get('/push/key', async (req) => {
+    ctx.userId(req);
+    const publicKey = pushPublicKey();
+    if (publicKey === '') fail(503, 'push_not_configured');
+    return { publicKey };
+  });
+
+  app.post('/push/subscribe', async (req) => {
+    const me = ctx.userId(req);
+    const b = bodyOf(req);
+    const endpoint = text(b, 'endpoint', 'invalid_subscription');
+    const keys = b.keys;
+    if (!endpoint.startsWith('https://') || endpoint.length > TOKEN_MAX) fail(400, 'invalid_subscription');
+    if (typeof keys !== 'object' || keys === null || Array.isArray(keys)) fail(400, 'invalid_subscription');
+    db.prepare(
+      `INSERT INTO push_subscriptions (endpoint, user_id, subscription, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, subscription = excluded.subscription,
+       updated_at = excluded.updated_at`,
+    ).run(endpoint, me, JSON.stringify(b), nowIso());
+    return {};
+  });
+
+  // Nothing is delivered from here, so each registration is reported as not reached.
+  app.post('/push/test', async (req) => {
+    const me = ctx.userId(req);
+    const devices = db
+      .prepare('SELECT platform FROM push_devices WHERE user_id = ? ORDER BY updated_at DESC')
+      .all(me) as { platform: string }[];
+    const subs = db
+      .prepare('SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY updated_at DESC')
+      .all(me) as { endpoint: string }[];
+    const notSent = { ok: false, status: 0, error: 'push delivery is not configured' };
+    return {
+      devices: [
+        ...devices.map((d) => ({ ...notSent, host: d.platform })),
+        ...subs.map((s) => ({ ...notSent, host: new URL(s.endpoint).host })),
+      ],
+    };
+  });
+}
