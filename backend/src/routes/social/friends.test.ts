@@ -183,3 +183,18 @@ describe('presence', () => {
     expect((await friendsOf(bob)).friends[0]).toMatchObject({ presence: 'offline', lastSeenAt: seen });
   });
 });
+
+describe('account deletion', () => {
+  it('removes the member from friendships, requests, blocks and chats', async () => {
+    await befriend(t, alice, bob);
+    await t.req('POST', '/friends/requests', bob.token, { displayName: 'Carol' });
+    await t.req('POST', '/blocks', carol.token, { userId: bob.id });
+    await t.req('POST', `/messages/${alice.id}`, bob.token, { body: 'bye' });
+    await t.req('POST', '/me/delete', bob.token, { currentPassword: bob.password });
+    const db = t.app.ctx.db;
+    for (const table of ['friendships', 'friend_requests', 'blocks', 'direct_messages']) {
+      expect((db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n).toBe(0);
+    }
+    expect((await t.req('GET', '/conversations', alice.token)).json.conversations).toEqual([]);
+  });
+});

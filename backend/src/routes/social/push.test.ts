@@ -1,0 +1,71 @@
+import { type Member, type TestApp, testApp } from '../../test_util.ts';
+
+let t: TestApp;
+let alice: Member, bob: Member;
+beforeEach(async () => {
+  t = await testApp();
+  [alice, bob] = [await t.signUp('Alice'), await t.signUp('Bob')];
+});
+afterEach(async () => {
+  await t.close();
+  delete process.env.PUSH_PUBLIC_KEY;
+});
+
+const devicesOf = (m: Member) =>
+  t.app.ctx.db.prepare('SELECT token, platform FROM push_devices WHERE user_id = ?').all(m.id);
+
+describe('push devices', () => {
+  it('registers a device, moves it to the member who signs in next and removes only the own one', async () => {
+    expect(
+      (await t.req('POST', '/push/device', alice.token, { token: 'dev-1', platform: 'android' })).status,
+    ).toBe(200);
+    await t.req('POST', '/push/device', alice.token, { token: 'dev-1', platform: 'android' });
+    expect(devicesOf(alice)).toEqual([{ token: 'dev-1', platform: 'android' }]);
+
+    await t.req('POST', '/push/device', bob.token, { token: 'dev-1', platform: 'android' });
+    expect(devicesOf(alice)).toEqual([]);
+    expect((await t.req('POST', '/push/device/remove', alice.token, { token: 'dev-1' })).status).toBe(200);
+    expect(devicesOf(bob)).toHaveLength(1);
+    await t.req('POST', '/push/device/remove', bob.token, { token: 'dev-1' });
+    expect(devicesOf(bob)).toEqual([]);
+  });
+
+  it.each([
+    [{ platform: 'android' }, 'invalid_token'],
+    [{ token: '', platform: 'android' }, 'invalid_token'],
+    [{ token: 5, platform: 'android' }, 'invalid_token'],
+    [{ token: 'x'.repeat(5000), platform: 'android' }, 'invalid_token'],
+    [{ token: 'dev', platform: 'symbian' }, 'invalid_platform'],
+    [{ token: 'dev' }, 'invalid_platform'],
+  ])('refuses %j', async (body, error) => {
+    const r = await t.req('POST', '/push/device', alice.token, body);
+    expect([r.status, r.json.error]).toEqual([400, error]);
+    expect(devicesOf(alice)).toEqual([]);
+  });
+
+  it('reports each registration as not reached by the push test', async () => {
+    await t.req('POST', '/push/device', alice.token, { token: 'dev-1', platform: 'android' });
+    await t.req('POST', '/push/subscribe', alice.token, {
+      endpoint: 'https://push.example.com/abc',
+      keys: { p256dh: 'k' },
+    });
+    const r = await t.req('POST', '/push/test', alice.token);
+    expect(r.json.devices).toEqual([
+      expect.objectContaining({ ok: false, host: 'android' }),
+      expect.objectContaining({ ok: false, host: 'push.example.com' }),
+    ]);
+    expect((await t.req('POST', '/push/test', bob.token)).json.devices).toEqual([]);
+    expect(
+      (await t.req('POST', '/push/subscribe', alice.token, { endpoint: 'http://x', keys: {} })).json.error,
+    ).toBe('invalid_subscription');
+  });
+});
+
+describe('push key', () => {
+  it('answers the key from the setting, and a clear error without one', async () => {
+    expect((await t.req('GET', '/push/key', alice.token)).json).toEqual({ error: 'push_not_configured' });
+    process.env.PUSH_PUBLIC_KEY = 'BPublicKey';
+    expect((await t.req('GET', '/push/key', alice.token)).json).toEqual({ publicKey: 'BPublicKey' });
+    expect((await t.req('GET', '/push/key')).status).toBe(401);
+  });
+});
