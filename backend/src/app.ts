@@ -27,6 +27,7 @@ import * as gifts from './routes/gifts.ts';
 import * as points from './routes/points.ts';
 import * as rooms from './routes/rooms.ts';
 import * as site from './routes/site.ts';
+import * as system from './routes/system.ts';
 import * as socialBlocks from './routes/social/blocks.ts';
 import * as socialFollows from './routes/social/follows.ts';
 import * as socialFriends from './routes/social/friends.ts';
@@ -42,6 +43,7 @@ import { type Settings, loadSettings } from './settings.ts';
 
 // Route modules, in order of registration. One line per module.
 const modules: RouteModule[] = [
+  system,
   accounts,
   files,
   appConfig,

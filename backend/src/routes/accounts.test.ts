@@ -8,15 +8,18 @@ afterEach(async () => {
   await t.close();
 });
 
+const signUpBody = (extra: Record<string, unknown> = {}) => ({
+  phone: '081-234-5678',
+  password: 'secret pass 1',
+  displayName: 'Alice',
+  email: 'alice@example.com',
+  gender: 'female',
+  ...extra,
+});
+
 describe('sign-up and sign-in', () => {
   it('signs up, reads /me and signs in with the same password', async () => {
-    const r = await t.req('POST', '/auth/register', undefined, {
-      phone: '081-234-5678',
-      password: 'secret pass 1',
-      displayName: 'Alice',
-      email: 'alice@example.com',
-      gender: 'female',
-    });
+    const r = await t.req('POST', '/auth/register', undefined, signUpBody());
     expect(r.status).toBe(200);
     expect(typeof r.json.token).toBe('string');
     expect(r.json.needsProfile).toBe(false);
@@ -30,23 +33,241 @@ describe('sign-up and sign-in', () => {
       gender: 'female',
       notify: {},
     });
+    expect(JSON.stringify(r.json)).not.toContain('secret pass 1');
     const me = await t.req('GET', '/me', r.json.token as string);
     expect(me.status).toBe(200);
     expect(me.json.user).toEqual(r.json.user);
 
     const login = await t.req('POST', '/auth/login', undefined, {
-      phone: '0812345678',
+      phone: ' 0812345678',
       password: 'secret pass 1',
     });
     expect(login.status).toBe(200);
     expect(login.json.token).not.toBe(r.json.token);
   });
 
-  it('answers 401 unauthorized without a valid token', async () => {
-    for (const token of [undefined, 'nope']) {
+  it('asks for a display name when none was given', async () => {
+    const r = await t.req('POST', '/auth/register', undefined, signUpBody({ displayName: '  ' }));
+    expect(r.json.needsProfile).toBe(true);
+    const token = r.json.token as string;
+    const bad = await t.req('PATCH', '/me', token, { displayName: 'ไทย' });
+    expect(bad.json.error).toBe('name_english_only');
+    const ok = await t.req('PATCH', '/me', token, { displayName: ' Bob_1 ' });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ needsProfile: false, user: { displayName: 'Bob_1' } });
+  });
+
+  it.each([
+    [{ phone: '12345' }, 'invalid_phone'],
+    [{ phone: 812345678 }, 'invalid_phone'],
+    [{ password: '' }, 'password_missing'],
+    [{ password: 'short' }, 'password_too_short'],
+    [{ password: 'x'.repeat(65) }, 'password_too_long'],
+    [{ password: 'aaaaaaaaaa' }, 'password_too_weak'],
+    [{ password: '0812345678' }, 'password_too_weak'],
+    [{ password: 12345678 }, 'password_missing'],
+    [{ displayName: 'a'.repeat(21) }, 'name_too_long'],
+    [{ displayName: 'ชื่อ' }, 'name_english_only'],
+    [{ displayName: '..--' }, 'name_needs_letter_or_digit'],
+    [{ displayName: ['Alice'] }, 'name_english_only'],
+    [{ email: '' }, 'email_required'],
+    [{ email: 'a@b' }, 'invalid_email'],
+    [{ email: 'a@.b.com' }, 'invalid_email'],
+    [{ gender: 'other' }, 'invalid_gender'],
+  ])('refuses a sign-up with %j: %s', async (change, code) => {
+    const r = await t.req('POST', '/auth/register', undefined, signUpBody(change));
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: code });
+    expect(
+      (await t.req('POST', '/auth/login', undefined, { phone: '0812345678', password: 'secret pass 1' }))
+        .status,
+    ).not.toBe(200);
+  });
+
+  it('refuses a taken phone, name (any case) or e-mail', async () => {
+    await t.req('POST', '/auth/register', undefined, signUpBody());
+    const cases: [Record<string, unknown>, string][] = [
+      [{}, 'phone_taken'],
+      [{ phone: '0899999999', displayName: 'ALICE' }, 'name_taken'],
+      [{ phone: '0899999999', displayName: 'Other', email: 'ALICE@example.com' }, 'email_taken'],
+    ];
+    for (const [change, code] of cases) {
+      const r = await t.req('POST', '/auth/register', undefined, signUpBody(change));
+      expect([r.status, r.json.error]).toEqual([409, code]);
+    }
+  });
+
+  it('counts failed sign-ins down and then locks the phone', async () => {
+    await t.req('POST', '/auth/register', undefined, signUpBody());
+    const wrong = { phone: '0812345678', password: 'wrong password' };
+    const first = await t.req('POST', '/auth/login', undefined, wrong);
+    expect(first.status).toBe(401);
+    expect(first.json).toEqual({ error: 'invalid_credentials', attemptsLeft: 4 });
+    for (let i = 0; i < 3; i++) await t.req('POST', '/auth/login', undefined, wrong);
+    const locked = await t.req('POST', '/auth/login', undefined, wrong);
+    expect(locked.json).toEqual({ error: 'login_locked', retryAfter: 900 });
+    const right = await t.req('POST', '/auth/login', undefined, {
+      phone: '0812345678',
+      password: 'secret pass 1',
+    });
+    expect(right.json.error).toBe('login_locked');
+  });
+
+  it('answers an unknown phone like a wrong password', async () => {
+    const r = await t.req('POST', '/auth/login', undefined, { phone: '0811111111', password: 'whatever1' });
+    expect(r.json.error).toBe('invalid_credentials');
+  });
+
+  it('answers 401 unauthorized without a valid or unexpired token', async () => {
+    const m = await t.signUp();
+    t.app.ctx.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    for (const token of [undefined, 'nope', m.token]) {
       const r = await t.req('GET', '/me', token);
       expect(r.status).toBe(401);
       expect(r.json).toEqual({ error: 'unauthorized' });
     }
+  });
+
+  it('answers account_banned to a banned member', async () => {
+    const m = await t.signUp();
+    t.app.ctx.db.prepare('UPDATE users SET banned = 1').run();
+    const r = await t.req('GET', '/me', m.token);
+    expect([r.status, r.json.error]).toEqual([403, 'account_banned']);
+    const login = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: m.password });
+    expect(login.json.error).toBe('account_banned');
+  });
+
+  it('refuses sign-ups while registration is closed', async () => {
+    t.app.ctx.db.prepare("UPDATE system_settings SET value = 'false' WHERE key = 'registrationOpen'").run();
+    const r = await t.req('POST', '/auth/register', undefined, signUpBody());
+    expect([r.status, r.json.error]).toEqual([403, 'registration_closed']);
+  });
+
+  it.each([
+    ['not JSON', '{"phone":', 'invalid_json'],
+    ['a list', '[1,2]', 'invalid_body'],
+    ['a number', '42', 'invalid_body'],
+  ])('answers a body that is %s with a clear code', async (_what, body, code) => {
+    const r = await t.req('POST', '/auth/login', undefined, body);
+    expect([r.status, r.json.error]).toEqual([400, code]);
+  });
+
+  it('refuses an oversized body', async () => {
+    const r = await t.req('POST', '/auth/login', undefined, {
+      phone: '0812345678',
+      password: 'x'.repeat(300_000),
+    });
+    expect([r.status, r.json.error]).toEqual([413, 'body_too_large']);
+  });
+});
+
+describe('the own account', () => {
+  it('changes status, mood, gender and notification switches, keeping what is not sent', async () => {
+    const m = await t.signUp();
+    const r = await t.req('PATCH', '/me/profile', m.token, { status: 'busy', notify: { dm: false } });
+    expect(r.json.user).toMatchObject({ status: 'busy', mood: '', gender: 'female', notify: { dm: false } });
+    const r2 = await t.req('PATCH', '/me/profile', m.token, {
+      mood: 'hi',
+      gender: 'male',
+      notify: { gifts: true },
+    });
+    expect(r2.json.user).toMatchObject({
+      status: 'busy',
+      mood: 'hi',
+      gender: 'male',
+      notify: { dm: false, gifts: true },
+    });
+  });
+
+  it.each([
+    [{ status: 'sleeping' }, 'invalid_status'],
+    [{ status: 1 }, 'invalid_status'],
+    [{ mood: 'x'.repeat(81) }, 'mood_too_long'],
+    [{ gender: 'x' }, 'invalid_gender'],
+    [{ notify: { dm: 'no' } }, 'invalid_body'],
+    [{ notify: [] }, 'invalid_body'],
+    [{ avatarFileId: 'missing' }, 'invalid_avatar'],
+    [{ avatarFileId: 5 }, 'invalid_avatar'],
+  ])('refuses the profile change %j: %s', async (body, code) => {
+    const m = await t.signUp();
+    const r = await t.req('PATCH', '/me/profile', m.token, { mood: 'kept', ...body });
+    expect([r.status, r.json.error]).toEqual([400, code]);
+    expect(((await t.req('GET', '/me', m.token)).json.user as { mood: string }).mood).toBe('');
+  });
+
+  it('sets and removes the picture with an own uploaded image only', async () => {
+    const a = await t.signUp();
+    const b = await t.signUp();
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/files',
+      headers: { authorization: `Bearer ${a.token}`, 'content-type': 'image/png', 'x-file-name': 'me.png' },
+      payload: png,
+    });
+    const file = (up.json() as { file: { id: string; url: string } }).file;
+    const other = await t.req('PATCH', '/me/profile', b.token, { avatarFileId: file.id });
+    expect(other.json.error).toBe('invalid_avatar');
+    const set = await t.req('PATCH', '/me/profile', a.token, { avatarFileId: file.id });
+    expect((set.json.user as { avatar: string }).avatar).toBe(file.url);
+    const cleared = await t.req('PATCH', '/me/profile', a.token, { avatarFileId: null });
+    expect((cleared.json.user as { avatar: unknown }).avatar).toBeNull();
+  });
+
+  it('changes the e-mail only with the current password', async () => {
+    const m = await t.signUp();
+    const wrong = await t.req('PATCH', '/me/email', m.token, {
+      email: 'new@example.com',
+      currentPassword: 'nope',
+    });
+    expect([wrong.status, wrong.json.error]).toEqual([403, 'wrong_current_password']);
+    const bad = await t.req('PATCH', '/me/email', m.token, { email: 'bad', currentPassword: m.password });
+    expect(bad.json.error).toBe('invalid_email');
+    const ok = await t.req('PATCH', '/me/email', m.token, {
+      email: 'new@example.com',
+      currentPassword: m.password,
+    });
+    expect((ok.json.user as { email: string }).email).toBe('new@example.com');
+  });
+
+  it('changes the password: a new token, every old sign-in ended', async () => {
+    const m = await t.signUp();
+    const second = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: m.password });
+    const wrong = await t.req('POST', '/me/password', m.token, {
+      currentPassword: 'nope',
+      newPassword: 'another pw 2',
+    });
+    expect(wrong.json.error).toBe('wrong_current_password');
+    const weak = await t.req('POST', '/me/password', m.token, {
+      currentPassword: m.password,
+      newPassword: 'short',
+    });
+    expect(weak.json.error).toBe('password_too_short');
+    const ok = await t.req('POST', '/me/password', m.token, {
+      currentPassword: m.password,
+      newPassword: 'another pw 2',
+    });
+    expect(ok.status).toBe(200);
+    expect((ok.json.user as { id: string }).id).toBe(m.id);
+    expect((await t.req('GET', '/me', m.token)).status).toBe(401);
+    expect((await t.req('GET', '/me', second.json.token as string)).status).toBe(401);
+    expect((await t.req('GET', '/me', ok.json.token as string)).status).toBe(200);
+    const login = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: 'another pw 2' });
+    expect(login.status).toBe(200);
+  });
+
+  it('deletes the account only with the current password, and its rooms with it', async () => {
+    const m = await t.signUp();
+    await t.req('POST', '/rooms', m.token, { name: 'Mine', category: 'general', description: '' });
+    const wrong = await t.req('POST', '/me/delete', m.token, { currentPassword: 'nope' });
+    expect(wrong.json.error).toBe('wrong_current_password');
+    expect((await t.req('GET', '/me', m.token)).status).toBe(200);
+    const ok = await t.req('POST', '/me/delete', m.token, { currentPassword: m.password });
+    expect(ok.status).toBe(200);
+    expect((await t.req('GET', '/me', m.token)).status).toBe(401);
+    const login = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: m.password });
+    expect(login.json.error).toBe('invalid_credentials');
+    const other = await t.signUp();
+    expect((await t.req('GET', '/rooms', other.token)).json.rooms).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, type UserRow, avatarPath, createSession, fileById, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
+import { systemSetting } from './system.ts';
 
 // Sign-up, sign-in and the member's own account.
 
@@ -118,17 +119,18 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const fresh = (id: string) => userById(db, id) as UserRow;
 
   app.post('/auth/register', async (req) => {
+    if (systemSetting<unknown>(db, 'registrationOpen') === false) fail(403, 'registration_closed');
     const b = bodyOf(req);
     const phone = normalizePhone(text(b, 'phone', 'invalid_phone'));
     if (phone === undefined) fail(400, 'invalid_phone');
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) fail(409, 'phone_taken');
     const password = optText(b, 'password', 'password_missing') ?? '';
+    checkPassword(password, phone);
     const rawName = optText(b, 'displayName', 'name_english_only') ?? '';
+    const name = rawName.trim() === '' ? null : checkDisplayName(db, rawName, null);
     const email = checkEmail(db, optText(b, 'email', 'invalid_email'), null);
     const gender = optText(b, 'gender', 'invalid_gender');
     if (gender !== undefined && !GENDERS.includes(gender)) fail(400, 'invalid_gender');
-    checkPassword(password, phone);
-    const name = rawName.trim() === '' ? null : checkDisplayName(db, rawName, null);
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) fail(409, 'phone_taken');
     const hash = await hashPassword(password);
     const id = randomUUID();
     try {

@@ -1,4 +1,329 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../core.ts';
+import { AccessToken, TrackSource } from 'livekit-server-sdk';
+import { type Ctx, type UserRow, avatarPath, fileById, mediaPath } from '../core.ts';
+import type { Db } from '../db.ts';
+import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
+import { hashPassword, verifyPassword } from './accounts.ts';
+import { giftCounts, roomGiftCounts } from './gifts.ts';
+import { categories, systemSetting } from './system.ts';
 
-export function register(_app: FastifyInstance, _ctx: Ctx): void {}
+// Video rooms: list, create, detail, update, delete and join (a media-server token).
+
+const NAME_MAX = 40;
+const DESCRIPTION_MAX = 600;
+const PASSWORD_MIN = 1;
+const PASSWORD_MAX = 32;
+const ROOM_IMAGE_MAX = 2 * 1024 * 1024;
+const STAFF = ['owner', 'co_owner', 'guard', 'friend'];
+/** Media tokens stay valid this long. */
+const TOKEN_TTL = '6h';
+
+type RoomRow = {
+  id: string;
+  name: string;
+  category: string;
+  description: string;
+  owner_id: string;
+  password_hash: string | null;
+  is_closed: number;
+  max_speakers: number;
+  image_file_id: string | null;
+  created_at: string;
+};
+
+export function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS rooms (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      category TEXT NOT NULL,
+      description TEXT NOT NULL DEFAULT '',
+      owner_id TEXT NOT NULL,
+      password_hash TEXT,
+      is_closed INTEGER NOT NULL DEFAULT 0,
+      max_speakers INTEGER NOT NULL DEFAULT 1,
+      image_file_id TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS rooms_category ON rooms (category, created_at);
+    CREATE TABLE IF NOT EXISTS room_roles (
+      room_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      role TEXT NOT NULL,
+      PRIMARY KEY (room_id, user_id)
+    );
+    CREATE INDEX IF NOT EXISTS room_roles_user ON room_roles (user_id);
+  `);
+}
+
+/** A deleted member's rooms go with them. */
+export function deleteUser(db: Db, userId: string): void {
+  const owned = db.prepare('SELECT id FROM rooms WHERE owner_id = ?').all(userId) as { id: string }[];
+  for (const r of owned) deleteRoomRows(db, r.id);
+  db.prepare('DELETE FROM room_roles WHERE user_id = ?').run(userId);
+}
+
+function deleteRoomRows(db: Db, roomId: string): void {
+  db.prepare('DELETE FROM room_roles WHERE room_id = ?').run(roomId);
+  db.prepare('DELETE FROM rooms WHERE id = ?').run(roomId);
+}
+
+export function roomById(db: Db, id: string): RoomRow | undefined {
+  return db.prepare('SELECT * FROM rooms WHERE id = ?').get(id) as RoomRow | undefined;
+}
+
+function roleOf(db: Db, roomId: string, userId: string): string | null {
+  const r = db
+    .prepare('SELECT role FROM room_roles WHERE room_id = ? AND user_id = ?')
+    .get(roomId, userId) as { role: string } | undefined;
+  return r?.role ?? null;
+}
+
+function roomJson(db: Db, r: RoomRow, me: string): Json {
+  const owner = db.prepare('SELECT display_name FROM users WHERE id = ?').get(r.owner_id) as
+    { display_name: string | null } | undefined;
+  const image = r.image_file_id === null ? undefined : fileById(db, r.image_file_id);
+  return {
+    id: r.id,
+    name: r.name,
+    category: r.category,
+    description: r.description,
+    ownerId: r.owner_id,
+    ownerName: owner?.display_name ?? '',
+    hasPassword: r.password_hash !== null,
+    isClosed: r.is_closed === 1,
+    online: 0,
+    maxSpeakers: r.max_speakers,
+    myRole: roleOf(db, r.id, me),
+    gifts: roomGiftCounts(db, r.id),
+    image: image === undefined ? null : mediaPath(image),
+  };
+}
+
+function checkName(raw: string | undefined): string {
+  const name = (raw ?? '').trim();
+  if (name === '' || name.length > NAME_MAX) fail(400, 'invalid_room_name');
+  return name;
+}
+
+function checkCategory(db: Db, c: string | undefined): string {
+  if (c === undefined || !categories(db).includes(c)) fail(400, 'invalid_category');
+  return c;
+}
+
+function checkDescription(raw: string | undefined): string {
+  const d = (raw ?? '').trim();
+  if (d.length > DESCRIPTION_MAX) fail(400, 'description_too_long');
+  return d;
+}
+
+function checkPassword(p: string): string {
+  if (p.length < PASSWORD_MIN || p.length > PASSWORD_MAX) fail(400, 'invalid_room_password');
+  return p;
+}
+
+/** The members the caller has blocked or who blocked the caller. */
+function blockedIds(db: Db, me: string): string[] {
+  try {
+    const rows = db
+      .prepare(
+        `SELECT blocked_id AS id FROM blocks WHERE blocker_id = ?
+         UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?`,
+      )
+      .all(me, me) as { id: string }[];
+    return rows.map((r) => r.id);
+  } catch {
+    return []; // no blocks table
+  }
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db, settings } = ctx;
+
+  const load = (id: string): RoomRow => {
+    const r = roomById(db, id);
+    if (r === undefined) fail(404, 'room_not_found');
+    return r;
+  };
+
+  app.get<{ Querystring: { category?: unknown } }>('/rooms', async (req) => {
+    const me = ctx.userId(req);
+    const c = req.query.category;
+    const rows = (
+      typeof c === 'string' && c !== ''
+        ? db.prepare('SELECT * FROM rooms WHERE category = ? ORDER BY created_at DESC').all(c)
+        : db.prepare('SELECT * FROM rooms ORDER BY created_at DESC').all()
+    ) as RoomRow[];
+    return { rooms: rows.map((r) => roomJson(db, r, me)) };
+  });
+
+  app.get('/me/rooms', async (req) => {
+    const me = ctx.userId(req);
+    const rows = db
+      .prepare(
+        `SELECT r.* FROM rooms r JOIN room_roles x ON x.room_id = r.id AND x.user_id = ?
+         ORDER BY CASE x.role WHEN 'owner' THEN 0 WHEN 'co_owner' THEN 1 WHEN 'guard' THEN 2 ELSE 3 END,
+         r.created_at DESC`,
+      )
+      .all(me) as RoomRow[];
+    return { rooms: rows.map((r) => roomJson(db, r, me)) };
+  });
+
+  app.post('/rooms', async (req) => {
+    const me = ctx.userId(req);
+    const b = bodyOf(req);
+    const name = checkName(optText(b, 'name', 'invalid_room_name'));
+    const category = checkCategory(db, optText(b, 'category', 'invalid_category'));
+    const description = checkDescription(optText(b, 'description', 'description_too_long'));
+    const password = optText(b, 'password', 'invalid_room_password');
+    const hash =
+      password === undefined || password === '' ? null : await hashPassword(checkPassword(password));
+    const limit = systemSetting<number | null>(db, 'maxRoomsPerUser');
+    const id = randomUUID();
+    db.transaction(() => {
+      const owned = (
+        db.prepare('SELECT COUNT(*) AS n FROM rooms WHERE owner_id = ?').get(me) as { n: number }
+      ).n;
+      if (typeof limit === 'number' && owned >= limit) fail(403, 'room_limit_reached', { max: limit });
+      db.prepare(
+        `INSERT INTO rooms (id, name, category, description, owner_id, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, name, category, description, me, hash, nowIso());
+      db.prepare('INSERT INTO room_roles (room_id, user_id, role) VALUES (?, ?, ?)').run(id, me, 'owner');
+    })();
+    return { room: roomJson(db, load(id), me) };
+  });
+
+  app.get<{ Params: { id: string } }>('/rooms/:id', async (req) => {
+    const me = ctx.userId(req);
+    const r = load(req.params.id);
+    const staff = db
+      .prepare(
+        `SELECT x.user_id AS userId, x.role, COALESCE(u.display_name, '') AS displayName
+         FROM room_roles x LEFT JOIN users u ON u.id = x.user_id WHERE x.room_id = ?
+         ORDER BY CASE x.role WHEN 'owner' THEN 0 WHEN 'co_owner' THEN 1 WHEN 'guard' THEN 2 ELSE 3 END`,
+      )
+      .all(r.id);
+    return { room: roomJson(db, r, me), staff };
+  });
+
+  app.patch<{ Params: { id: string } }>('/rooms/:id', async (req) => {
+    const me = ctx.userId(req);
+    const r = load(req.params.id);
+    const role = roleOf(db, r.id, me);
+    const b = bodyOf(req);
+    if (role !== 'owner' && role !== 'co_owner') fail(403, 'admin_only');
+    const name = b.name === undefined ? undefined : checkName(optText(b, 'name', 'invalid_room_name'));
+    const description =
+      b.description === undefined
+        ? undefined
+        : checkDescription(optText(b, 'description', 'description_too_long'));
+    const category =
+      b.category === undefined ? undefined : checkCategory(db, optText(b, 'category', 'invalid_category'));
+    const isClosed = optBool(b, 'isClosed', 'invalid_body');
+    const maxSpeakers = optInt(b, 'maxSpeakers', 'invalid_max_speakers');
+    if (maxSpeakers !== undefined && (maxSpeakers < 1 || maxSpeakers > 5)) fail(400, 'invalid_max_speakers');
+    const password = nullableText(b, 'password', 'invalid_room_password');
+    if (password !== undefined && role !== 'owner') fail(403, 'owner_only');
+    const hash =
+      password === undefined
+        ? undefined
+        : password === null
+          ? null
+          : await hashPassword(checkPassword(password));
+    const image = nullableText(b, 'imageFileId', 'invalid_room_image');
+    if (typeof image === 'string') {
+      const f = fileById(db, image);
+      if (f === undefined || f.owner_id !== me || f.is_image !== 1) fail(400, 'invalid_room_image');
+      if (f.size > ROOM_IMAGE_MAX) fail(400, 'room_image_too_large');
+    }
+    const set: [string, unknown][] = [];
+    if (name !== undefined) set.push(['name', name]);
+    if (description !== undefined) set.push(['description', description]);
+    if (category !== undefined) set.push(['category', category]);
+    if (isClosed !== undefined) set.push(['is_closed', isClosed ? 1 : 0]);
+    if (maxSpeakers !== undefined) set.push(['max_speakers', maxSpeakers]);
+    if (hash !== undefined) set.push(['password_hash', hash]);
+    if (image !== undefined) set.push(['image_file_id', image]);
+    if (set.length > 0) {
+      db.prepare(`UPDATE rooms SET ${set.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+        ...set.map(([, v]) => v),
+        r.id,
+      );
+    }
+    return { room: roomJson(db, load(r.id), me) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/rooms/:id', async (req) => {
+    const me = ctx.userId(req);
+    const r = load(req.params.id);
+    if (r.owner_id !== me) fail(403, 'owner_only');
+    db.transaction(() => deleteRoomRows(db, r.id))();
+    return {};
+  });
+
+  app.post<{ Params: { id: string } }>('/rooms/:id/join', async (req) => {
+    const me = ctx.user(req);
+    const r = load(req.params.id);
+    const password = optText(bodyOf(req), 'password', 'wrong_password');
+    const role = roleOf(db, r.id, me.id);
+    const staff = role !== null && STAFF.includes(role);
+    if (!staff) {
+      const passwordOk =
+        r.password_hash !== null &&
+        password !== undefined &&
+        (await verifyPassword(password, r.password_hash));
+      if (r.is_closed === 1 && !passwordOk) fail(403, 'room_closed');
+      if (r.password_hash !== null && password === undefined) fail(403, 'password_required');
+      if (r.password_hash !== null && !passwordOk) fail(403, 'wrong_password');
+    }
+    const { livekitUrl, livekitApiKey, livekitApiSecret } = settings;
+    if (livekitUrl === '' || livekitApiKey === '' || livekitApiSecret === '')
+      fail(503, 'media_not_configured');
+    const token = await mediaToken(db, ctx, me, r.id, role);
+    return {
+      livekitUrl,
+      token,
+      role: role ?? 'member',
+      video: systemSetting(db, 'video'),
+      maxCamerasPerRoom: systemSetting(db, 'maxCamerasPerRoom') ?? 0,
+      room: roomJson(db, r, me.id),
+      maxViewCameras: systemSetting(db, 'maxViewCameras') ?? 5,
+      audio: systemSetting(db, 'audio'),
+      fullscreen: systemSetting(db, 'fullscreen'),
+      blocked: blockedIds(db, me.id),
+    };
+  });
+}
+
+/** A media-server token for the member in the room; its metadata carries what other members show. */
+async function mediaToken(
+  db: Db,
+  ctx: Ctx,
+  me: UserRow,
+  roomId: string,
+  role: string | null,
+): Promise<string> {
+  const at = new AccessToken(ctx.settings.livekitApiKey, ctx.settings.livekitApiSecret, {
+    identity: me.id,
+    name: me.display_name ?? '',
+    ttl: TOKEN_TTL,
+    metadata: JSON.stringify({
+      ...(role === null ? {} : { role }),
+      gender: me.gender,
+      nameColor: me.name_color,
+      avatar: avatarPath(db, me),
+      gifts: giftCounts(db, me.id),
+    }),
+  });
+  at.addGrant({
+    roomJoin: true,
+    room: roomId,
+    canSubscribe: true,
+    canPublish: true,
+    canPublishData: true,
+    canPublishSources: [TrackSource.CAMERA],
+  });
+  return at.toJwt();
+}

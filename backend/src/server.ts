@@ -1,0 +1,16 @@
+// Starts the stand-in backend on a loopback port: `tsx backend/src/server.ts`.
+import { buildApp } from './app.ts';
+import { settings } from './settings.ts';
+
+const host = process.env.HOST || '127.0.0.1';
+const app = await buildApp({ logger: { level: process.env.LOG_LEVEL || 'warn' } });
+await app.listen({ host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+console.log(`Quorvix: open http://${host}:${port}/ (console: http://${host}:${port}/admin/)`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
