@@ -161,6 +161,17 @@ describe('update', () => {
     expect(installer.requests).toHaveLength(1);
   });
 
+  it('starts one download when tapped twice before any manifest was read', async () => {
+    manifest({ build: '20270101-0000' });
+    app.update();
+    app.update();
+    await settle();
+    installer.event('DOWNLOADING', '10');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(installer.requests).toHaveLength(1);
+    expect(app.progress).toBe(10);
+  });
+
   it('keeps an error through checks until the next update clears it', async () => {
     manifest({ build: '20270101-0000' });
     app.update();

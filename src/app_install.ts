@@ -111,6 +111,8 @@ export class AppInstall extends Notifier {
     if (this.progress !== null) return;
     if (!this.latest) {
       await this.checkUpdate();
+      // Another update may have started its download while this one read the manifest.
+      if (this.progress !== null) return;
       if (!this.latest) {
         this.error = UPDATE_TEXTS.checkFailed;
         this.notify();
