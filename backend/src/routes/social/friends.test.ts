@@ -174,6 +174,14 @@ describe('presence', () => {
     expect(sent.at(-1)?.event.user).toMatchObject({ presence: 'offline' });
   });
 
+  it('lists online friends first, each group by name', async () => {
+    const [dan, erin] = [await t.signUp('dan'), await t.signUp('Erin')];
+    for (const m of [erin, carol, dan, bob]) await befriend(t, alice, m);
+    setOnline(t, erin, dan);
+    const names = (await friendsOf(alice)).friends.map((f) => f.displayName);
+    expect(names).toEqual(['dan', 'Erin', 'Bob', 'Carol']);
+  });
+
   it('stamps the last-seen time when the last socket closes', async () => {
     await befriend(t, alice, bob);
     setOnline(t);

@@ -53,8 +53,17 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     // A request is listed as the other member, under the request's id.
     const requestEntry = (requestId: string, userId: string) =>
       contactOf(userId).map((c) => ({ ...c, id: requestId, userId }));
+    // Online friends first, then by name, as the contacts list shows them.
+    const friends = friendIds(db, me)
+      .flatMap(contactOf)
+      .map((c) => ({
+        c,
+        key: [c.presence === 'offline' ? 1 : 0, String(c.displayName).toLowerCase()] as const,
+      }))
+      .sort((a, b) => a.key[0] - b.key[0] || (a.key[1] < b.key[1] ? -1 : a.key[1] > b.key[1] ? 1 : 0))
+      .map((x) => x.c);
     return {
-      friends: friendIds(db, me).flatMap(contactOf),
+      friends,
       incoming: incomingRequests(db, me).flatMap((r) => requestEntry(r.id, r.from_id)),
       outgoing: outgoingRequests(db, me).flatMap((r) => requestEntry(r.id, r.to_id)),
     };

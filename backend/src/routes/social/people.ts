@@ -1,6 +1,7 @@
 import { type Ctx, type UserRow, avatarPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { fail } from '../../http.ts';
+import { giftCounts } from '../gifts.ts';
 import { hasBlocked } from './relations.ts';
 
 // Members as another member sees them (`Contact`), built from the account tables.
@@ -38,13 +39,6 @@ export function presenceFor(ctx: Ctx, viewer: string, u: UserRow): string {
     return 'offline';
   }
   return u.status;
-}
-
-/** Received gifts as {giftId, count}, from the gift module's table when there is one. */
-export function giftCounts(db: Db, userId: string): { giftId: string; count: number }[] {
-  void db;
-  void userId;
-  return [];
 }
 
 export function contactJson(ctx: Ctx, viewer: string, u: UserRow): Record<string, unknown> {

@@ -48,6 +48,22 @@ describe('reports', () => {
     ]);
   });
 
+  it('checks that a reported room exists and has a picture to report', async () => {
+    const room = await t.req('POST', '/rooms', bob.token, {
+      name: 'Music',
+      category: 'music',
+      description: '',
+    });
+    const roomId = (room.json.room as { id: string }).id;
+    expect((await report(alice, { targetType: 'room', targetId: roomId, reason: 'r' })).status).toBe(200);
+    expect(
+      (await report(alice, { targetType: 'room_image', targetId: roomId, reason: 'r' })).json.error,
+    ).toBe('nothing_to_report');
+    expect((await report(alice, { targetType: 'room', targetId: 'nope', reason: 'r' })).json.error).toBe(
+      'room_not_found',
+    );
+  });
+
   it('refuses a second open report of the same target', async () => {
     await report(alice, { targetType: 'user', targetId: bob.id, reason: 'a' });
     const r = await report(alice, { targetType: 'user', targetId: bob.id, reason: 'b' });

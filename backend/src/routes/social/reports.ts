@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, avatarPath, fileById, mediaPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, text } from '../../http.ts';
+import { roomById } from '../rooms.ts';
 import { migrateReports } from './schema.ts';
 
 export const TARGET_TYPES = ['user', 'avatar', 'room', 'room_image', 'live'];
@@ -32,15 +33,17 @@ function findTarget(db: Db, type: string, id: string): Target | undefined {
     const u = userById(db, id);
     return u === undefined ? undefined : { imagePath: avatarPath(db, u) };
   }
-  const table = type === 'live' ? 'lives' : 'rooms';
-  // Rooms and live streams belong to their own modules; without their table nothing can be checked.
-  if (!hasTable(db, table)) return { imagePath: null };
-  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
-    Record<string, unknown> | undefined;
-  if (row === undefined) return undefined;
-  const imageId = row.image_file_id;
-  const f = typeof imageId === 'string' ? fileById(db, imageId) : undefined;
-  return { imagePath: f === undefined ? null : mediaPath(f) };
+  if (type === 'room' || type === 'room_image') {
+    const r = roomById(db, id);
+    if (r === undefined) return undefined;
+    const f = r.image_file_id === null ? undefined : fileById(db, r.image_file_id);
+    return { imagePath: f === undefined ? null : mediaPath(f) };
+  }
+  // Live streams come with their own module; until its table exists a live report is taken as given.
+  if (!hasTable(db, 'lives')) return { imagePath: null };
+  return db.prepare('SELECT 1 FROM lives WHERE id = ?').get(id) === undefined
+    ? undefined
+    : { imagePath: null };
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
