@@ -1,0 +1,117 @@
+import { WebSocket } from 'ws';
+import { type TestApp, testApp } from './test_util.ts';
+
+let t: TestApp;
+let url: string;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  t = await testApp();
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = t.app.server.address();
+  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws`;
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await t.close();
+});
+
+type Conn = { ws: WebSocket; next(): Promise<Record<string, unknown>>; closed: Promise<number> };
+
+function connect(path = url): Conn {
+  const ws = new WebSocket(path);
+  sockets.push(ws);
+  const queue: Record<string, unknown>[] = [];
+  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as Record<string, unknown>;
+    const w = waiting.shift();
+    if (w) w(m);
+    else queue.push(m);
+  });
+  ws.on('error', () => {});
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  return {
+    ws,
+    closed,
+    next: () => {
+      const m = queue.shift();
+      return m ? Promise.resolve(m) : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
+const send = (c: Conn, m: unknown) =>
+  new Promise<void>((resolve) => {
+    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(m), () => resolve());
+    else c.ws.once('open', () => c.ws.send(JSON.stringify(m), () => resolve()));
+  });
+
+describe('realtime channel', () => {
+  it('answers ready to a valid auth, then delivers the member events and tracks presence', async () => {
+    const m = await t.signUp();
+    const seen: [string, boolean][] = [];
+    t.app.ctx.hub.onPresence((id, online) => seen.push([id, online]));
+    const c = connect();
+    await send(c, { type: 'auth', token: m.token });
+    expect(await c.next()).toEqual({ type: 'ready' });
+    expect(t.app.ctx.hub.isOnline(m.id)).toBe(true);
+    await send(c, { type: 'ping' });
+    await send(c, 'not an object');
+    await send(c, { type: 'visibility', visible: false });
+    await vi.waitFor(() => expect(t.app.ctx.hub.isVisible(m.id)).toBe(false));
+    t.app.ctx.hub.sendTo(m.id, { type: 'points_changed' });
+    expect(await c.next()).toEqual({ type: 'points_changed' });
+    c.ws.close();
+    await c.closed;
+    await vi.waitFor(() => expect(t.app.ctx.hub.isOnline(m.id)).toBe(false));
+    expect(seen).toEqual([
+      [m.id, true],
+      [m.id, false],
+    ]);
+  });
+
+  it.each([
+    ['an unknown token', { type: 'auth', token: 'nope' }],
+    ['a token of the wrong type', { type: 'auth', token: 42 }],
+  ])('closes the socket on %s', async (_what, msg) => {
+    const c = connect();
+    await send(c, msg);
+    expect(await c.closed).toBe(4001);
+  });
+
+  it('sends nothing before auth and refuses other paths', async () => {
+    const m = await t.signUp();
+    const c = connect();
+    await send(c, { type: 'ping' });
+    t.app.ctx.hub.sendTo(m.id, { type: 'points_changed' });
+    await send(c, { type: 'auth', token: m.token });
+    expect(await c.next()).toEqual({ type: 'ready' });
+    const other = connect(url.replace('/ws', '/other'));
+    await expect(other.closed).resolves.toBeTypeOf('number');
+  });
+
+  it('delivers an event caused by a route: a gift to the receiver', async () => {
+    const giver = await t.signUp('Giver');
+    const taker = await t.signUp('Taker');
+    t.app.ctx.db.prepare('UPDATE users SET points = 50 WHERE id = ?').run(giver.id);
+    const c = connect();
+    await send(c, { type: 'auth', token: taker.token });
+    await c.next();
+    await t.req('POST', '/gifts/send', giver.token, { giftId: 'rose', toUserId: taker.id });
+    expect(await c.next()).toMatchObject({
+      type: 'gift_received',
+      from: { displayName: 'Giver' },
+      gift: { name: 'กุหลาบ' },
+    });
+  });
+
+  it('closes the sockets of a deleted account', async () => {
+    const m = await t.signUp();
+    const c = connect();
+    await send(c, { type: 'auth', token: m.token });
+    await c.next();
+    await t.req('POST', '/me/delete', m.token, { currentPassword: m.password });
+    expect(await c.closed).toBe(4001);
+  });
+});

@@ -1,0 +1,142 @@
+import { type Member, type TestApp, testApp } from '../test_util.ts';
+
+let t: TestApp;
+let a: Member;
+let b: Member;
+const events: [string, Record<string, unknown>][] = [];
+
+beforeEach(async () => {
+  t = await testApp();
+  a = await t.signUp('Giver');
+  b = await t.signUp('Taker');
+  events.length = 0;
+  t.app.ctx.hub.sendTo = (id, e) => void events.push([id, e]);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const grant = (m: Member, points: number) =>
+  t.app.ctx.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, m.id);
+
+describe('gift catalogue', () => {
+  it('answers the built-in gifts in order, with their pictures', async () => {
+    const r = await t.req('GET', '/gifts', a.token);
+    const gifts = r.json.gifts as { id: string; image: string; kind: string; price: number; name: string }[];
+    expect(gifts.map((g) => g.id)).toEqual([
+      'rose',
+      'heart',
+      'star',
+      'champagne',
+      'fireworks',
+      'namecolor',
+      'diamond',
+      'crown',
+      'treasure',
+      'rocket',
+    ]);
+    expect(gifts[0]).toEqual({ id: 'rose', name: 'กุหลาบ', kind: 'normal', image: 'builtin:rose', price: 10 });
+    expect(gifts.find((g) => g.id === 'namecolor')?.kind).toBe('name_color');
+    expect((await t.req('GET', '/gifts')).status).toBe(401);
+  });
+});
+
+describe('sending gifts', () => {
+  it('takes the price from the sender and tells both members', async () => {
+    grant(a, 100);
+    const r = await t.req('POST', '/gifts/send', a.token, { giftId: 'heart', toUserId: b.id });
+    expect(r.json).toEqual({ balance: 80 });
+    expect(events).toEqual([
+      [a.id, { type: 'points_changed' }],
+      [
+        b.id,
+        {
+          type: 'gift_received',
+          from: { id: a.id, displayName: 'Giver' },
+          gift: { id: 'heart', name: 'หัวใจ', image: 'builtin:heart', kind: 'normal' },
+        },
+      ],
+    ]);
+    const wallet = await t.req('GET', '/points', a.token);
+    expect(wallet.json).toMatchObject({ balance: 80, topups: [], history: [{ delta: -20, kind: 'gift' }] });
+    expect(wallet.json.packages).toEqual([
+      { points: 100, price: 35 },
+      { points: 300, price: 99 },
+      { points: 1000, price: 299 },
+    ]);
+    expect(typeof wallet.json.payment).toBe('object');
+    const received = await t.req('GET', `/users/${b.id}/gifts`, a.token);
+    expect(received.json.gifts).toEqual([
+      {
+        gift: { id: 'heart', name: 'หัวใจ', image: 'builtin:heart', kind: 'normal' },
+        senderName: 'Giver',
+        createdAt: expect.any(String),
+        expiresAt: expect.any(String),
+      },
+    ]);
+  });
+
+  it.each([
+    [{ giftId: 'nope', toUserId: 'B' }, 404, 'gift_not_found'],
+    [{ giftId: 5, toUserId: 'B' }, 400, 'gift_not_found'],
+    [{ giftId: 'rose' }, 400, 'invalid_body'],
+    [{ giftId: 'rose', toUserId: 'A' }, 400, 'cannot_gift_self'],
+    [{ giftId: 'rose', toUserId: 'nobody' }, 404, 'user_not_found'],
+    [{ giftId: 'rose', toRoomId: 'nowhere' }, 404, 'room_not_found'],
+    [{ giftId: 'namecolor', toRoomId: 'nowhere' }, 400, 'name_color_needs_person'],
+    [{ giftId: 'rose', toUserId: 'B', inRoomId: 'nowhere' }, 404, 'room_not_found'],
+    [{ giftId: 'rocket', toUserId: 'B' }, 400, 'not_enough_points'],
+  ])('refuses %j with %s %s and keeps the balance', async (body, status, code) => {
+    grant(a, 100);
+    const ids = { A: a.id, B: b.id } as Record<string, string>;
+    const fixed = {
+      ...body,
+      ...('toUserId' in body ? { toUserId: ids[body.toUserId] ?? body.toUserId } : {}),
+    };
+    const r = await t.req('POST', '/gifts/send', a.token, fixed);
+    expect([r.status, r.json.error]).toEqual([status, code]);
+    expect((await t.req('GET', '/points', a.token)).json.balance).toBe(100);
+    expect(events).toEqual([]);
+  });
+
+  it('sends to a room, which counts its gifts', async () => {
+    grant(a, 100);
+    const room = (await t.req('POST', '/rooms', b.token, { name: 'R', category: 'general' })).json.room as {
+      id: string;
+    };
+    const r = await t.req('POST', '/gifts/send', a.token, {
+      giftId: 'rose',
+      toRoomId: room.id,
+      inRoomId: room.id,
+    });
+    expect(r.json.balance).toBe(90);
+    const detail = await t.req('GET', `/rooms/${room.id}`, a.token);
+    expect((detail.json.room as { gifts: unknown }).gifts).toEqual([{ giftId: 'rose', count: 1 }]);
+  });
+});
+
+describe('name colour', () => {
+  it('is open only to a member who received the name-colour pen', async () => {
+    expect((await t.req('GET', '/me/name-color', b.token)).json).toEqual({
+      canChoose: false,
+      color: null,
+      colors: ['gold', 'pink', 'purple', 'orange', 'aqua', 'rainbow'],
+    });
+    expect((await t.req('PATCH', '/me/name-color', b.token, { color: 'gold' })).json.error).toBe(
+      'no_name_color_gift',
+    );
+    grant(a, 100);
+    await t.req('POST', '/gifts/send', a.token, { giftId: 'namecolor', toUserId: b.id });
+    expect((await t.req('PATCH', '/me/name-color', b.token, { color: 'plaid' })).json.error).toBe(
+      'invalid_name_color',
+    );
+    expect((await t.req('PATCH', '/me/name-color', b.token, { color: 'rainbow' })).status).toBe(200);
+    expect((await t.req('GET', '/me/name-color', b.token)).json).toMatchObject({
+      canChoose: true,
+      color: 'rainbow',
+    });
+    expect((await t.req('GET', '/me', b.token)).json.user).toMatchObject({ nameColor: 'rainbow' });
+    expect((await t.req('PATCH', '/me/name-color', b.token, { color: null })).status).toBe(200);
+    expect((await t.req('GET', '/me/name-color', b.token)).json.color).toBeNull();
+  });
+});

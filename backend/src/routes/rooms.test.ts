@@ -1,0 +1,211 @@
+import { TokenVerifier } from 'livekit-server-sdk';
+import { type Member, type TestApp, testApp } from '../test_util.ts';
+
+const MEDIA = {
+  livekitUrl: 'wss://media.test',
+  livekitApiKey: 'key1',
+  livekitApiSecret: 'test-secret-0123456789abcdef0123456789',
+};
+
+let t: TestApp;
+let owner: Member;
+let other: Member;
+beforeEach(async () => {
+  t = await testApp({ settings: MEDIA });
+  owner = await t.signUp('Owner');
+  other = await t.signUp('Other');
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function create(body: Record<string, unknown> = {}, m: Member = owner) {
+  const r = await t.req('POST', '/rooms', m.token, {
+    name: 'Lounge',
+    category: 'music',
+    description: 'be nice',
+    ...body,
+  });
+  return r;
+}
+
+describe('rooms', () => {
+  it('creates a room and lists it by category, with the caller role', async () => {
+    const r = await create({ password: 'pw12' });
+    expect(r.status).toBe(200);
+    const room = r.json.room as Record<string, unknown>;
+    expect(room).toMatchObject({
+      name: 'Lounge',
+      category: 'music',
+      description: 'be nice',
+      ownerId: owner.id,
+      ownerName: 'Owner',
+      hasPassword: true,
+      isClosed: false,
+      online: 0,
+      maxSpeakers: 1,
+      myRole: 'owner',
+      gifts: [],
+      image: null,
+    });
+    expect(JSON.stringify(room)).not.toContain('pw12');
+    const all = await t.req('GET', '/rooms', other.token);
+    expect((all.json.rooms as { myRole: unknown }[]).map((x) => x.myRole)).toEqual([null]);
+    expect((await t.req('GET', '/rooms?category=music', other.token)).json.rooms).toHaveLength(1);
+    expect((await t.req('GET', '/rooms?category=games', other.token)).json.rooms).toEqual([]);
+    expect((await t.req('GET', '/me/rooms', owner.token)).json.rooms).toHaveLength(1);
+    expect((await t.req('GET', '/me/rooms', other.token)).json.rooms).toEqual([]);
+    const detail = await t.req('GET', `/rooms/${room.id as string}`, other.token);
+    expect(detail.json.staff).toEqual([{ userId: owner.id, role: 'owner', displayName: 'Owner' }]);
+  });
+
+  it.each([
+    [{ name: '  ' }, 'invalid_room_name'],
+    [{ name: 'x'.repeat(41) }, 'invalid_room_name'],
+    [{ name: 7 }, 'invalid_room_name'],
+    [{ category: 'cooking' }, 'invalid_category'],
+    [{ description: 'x'.repeat(601) }, 'description_too_long'],
+    [{ password: 'x'.repeat(33) }, 'invalid_room_password'],
+    [{ password: 1234 }, 'invalid_room_password'],
+  ])('refuses to create a room with %j: %s', async (body, code) => {
+    const r = await create(body);
+    expect([r.status, r.json.error]).toEqual([400, code]);
+    expect((await t.req('GET', '/rooms', owner.token)).json.rooms).toEqual([]);
+  });
+
+  it('limits the rooms a member owns', async () => {
+    for (let i = 0; i < 3; i++) expect((await create({ name: `R${i}` })).status).toBe(200);
+    const r = await create({ name: 'R3' });
+    expect([r.status, r.json.error]).toEqual([403, 'room_limit_reached']);
+  });
+
+  it('lets only staff edit, only the owner change the password or delete', async () => {
+    const id = ((await create()).json.room as { id: string }).id;
+    const denied = await t.req('PATCH', `/rooms/${id}`, other.token, { name: 'Mine now' });
+    expect([denied.status, denied.json.error]).toEqual([403, 'admin_only']);
+    t.app.ctx.db.prepare("INSERT INTO room_roles VALUES (?, ?, 'co_owner')").run(id, other.id);
+    const ok = await t.req('PATCH', `/rooms/${id}`, other.token, { name: ' New ', description: ' d ' });
+    expect(ok.json.room).toMatchObject({ name: 'New', description: 'd', myRole: 'co_owner' });
+    expect((await t.req('PATCH', `/rooms/${id}`, other.token, { password: 'abcd' })).json.error).toBe(
+      'owner_only',
+    );
+    expect((await t.req('DELETE', `/rooms/${id}`, other.token)).json.error).toBe('owner_only');
+
+    for (const [body, key, value] of [
+      [{ category: 'games' }, 'category', 'games'],
+      [{ isClosed: true }, 'isClosed', true],
+      [{ maxSpeakers: 5 }, 'maxSpeakers', 5],
+      [{ password: 'abcd' }, 'hasPassword', true],
+      [{ password: null }, 'hasPassword', false],
+    ] as const) {
+      const r = await t.req('PATCH', `/rooms/${id}`, owner.token, body);
+      expect((r.json.room as Record<string, unknown>)[key]).toBe(value);
+    }
+    for (const [body, code] of [
+      [{ maxSpeakers: 6 }, 'invalid_max_speakers'],
+      [{ maxSpeakers: 1.5 }, 'invalid_max_speakers'],
+      [{ isClosed: 'yes' }, 'invalid_body'],
+      [{ category: 'x' }, 'invalid_category'],
+      [{ imageFileId: 'nope' }, 'invalid_room_image'],
+    ] as const) {
+      expect((await t.req('PATCH', `/rooms/${id}`, owner.token, body)).json.error).toBe(code);
+    }
+    expect((await t.req('DELETE', `/rooms/${id}`, owner.token)).status).toBe(200);
+    expect((await t.req('GET', `/rooms/${id}`, owner.token)).json.error).toBe('room_not_found');
+  });
+
+  it.each([
+    ['GET', ''],
+    ['PATCH', ''],
+    ['DELETE', ''],
+    ['POST', '/join'],
+  ] as const)('answers %s of an unknown room with room_not_found', async (method, tail) => {
+    const r = await t.req(
+      method,
+      `/rooms/nope${tail}`,
+      owner.token,
+      method === 'GET' || method === 'DELETE' ? undefined : {},
+    );
+    expect([r.status, r.json.error]).toEqual([404, 'room_not_found']);
+  });
+});
+
+describe('joining a room', () => {
+  it('answers a media token for the member with the room limits', async () => {
+    const id = ((await create()).json.room as { id: string }).id;
+    const r = await t.req('POST', `/rooms/${id}/join`, other.token, {});
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({
+      livekitUrl: 'wss://media.test',
+      role: 'member',
+      video: { maxWidth: 640, maxHeight: 360, maxFps: 15, maxBitrateKbps: 450 },
+      maxCamerasPerRoom: 0,
+      maxViewCameras: 5,
+      audio: { micKbps: 48, pcAudioKbps: 128 },
+      fullscreen: { aspect: 'fit', maxWidth: 0 },
+      blocked: [],
+      room: { id },
+    });
+    const claims = await new TokenVerifier(MEDIA.livekitApiKey, MEDIA.livekitApiSecret).verify(
+      r.json.token as string,
+    );
+    expect(claims.sub).toBe(other.id);
+    expect(claims.name).toBe('Other');
+    expect(claims.video).toMatchObject({ roomJoin: true, room: id });
+    expect(JSON.parse(claims.metadata ?? '')).toMatchObject({ gender: 'female', gifts: [] });
+  });
+
+  it('asks for the password, refuses a wrong one, lets staff in without it', async () => {
+    const id = ((await create({ password: 'pw12' })).json.room as { id: string }).id;
+    const cases: [Member, Record<string, unknown>, number, string | undefined][] = [
+      [other, {}, 403, 'password_required'],
+      [other, { password: 'nope' }, 403, 'wrong_password'],
+      [other, { password: 'pw12' }, 200, undefined],
+      [owner, {}, 200, undefined],
+    ];
+    for (const [m, body, status, code] of cases) {
+      const r = await t.req('POST', `/rooms/${id}/join`, m.token, body);
+      expect([r.status, r.json.error]).toEqual([status, code]);
+    }
+    expect((await t.req('POST', `/rooms/${id}/join`, owner.token, {})).json.role).toBe('owner');
+  });
+
+  it('keeps newcomers out of a closed room unless they know its password', async () => {
+    const id = ((await create()).json.room as { id: string }).id;
+    await t.req('PATCH', `/rooms/${id}`, owner.token, { isClosed: true });
+    expect((await t.req('POST', `/rooms/${id}/join`, other.token, {})).json.error).toBe('room_closed');
+    await t.req('PATCH', `/rooms/${id}`, owner.token, { password: 'pw12' });
+    expect((await t.req('POST', `/rooms/${id}/join`, other.token, { password: 'pw12' })).status).toBe(200);
+    expect((await t.req('POST', `/rooms/${id}/join`, owner.token, {})).status).toBe(200);
+  });
+
+  it('answers media_not_configured without media-server settings', async () => {
+    const bare = await testApp();
+    try {
+      const m = await bare.signUp();
+      const id = (
+        (await bare.req('POST', '/rooms', m.token, { name: 'A', category: 'general' })).json.room as {
+          id: string;
+        }
+      ).id;
+      const r = await bare.req('POST', `/rooms/${id}/join`, m.token, {});
+      expect([r.status, r.json.error]).toEqual([503, 'media_not_configured']);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('app configuration', () => {
+  it('answers the categories and limits to a member', async () => {
+    const r = await t.req('GET', '/app-config', owner.token);
+    expect(r.json).toEqual({
+      categories: ['general', 'music', 'friends', 'games', 'sports', 'language'],
+      announcement: '',
+      video: { maxWidth: 640, maxHeight: 360, maxFps: 15, maxBitrateKbps: 450 },
+      maxCamerasPerRoom: 0,
+      livekitUrl: 'wss://media.test',
+    });
+    expect((await t.req('GET', '/app-config')).status).toBe(401);
+  });
+});
