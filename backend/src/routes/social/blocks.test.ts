@@ -99,8 +99,8 @@ describe('blocking', () => {
   it.each([
     ['the member themself', () => ({ userId: alice.id }), 400, 'cannot_block_self'],
     ['an unknown member', () => ({ userId: 'nobody' }), 404, 'user_not_found'],
-    ['a number', () => ({ userId: 12 }), 400, 'invalid_user_id'],
-    ['no user id', () => ({}), 400, 'invalid_user_id'],
+    ['a number', () => ({ userId: 12 }), 400, 'user_not_found'],
+    ['no user id', () => ({}), 400, 'user_not_found'],
   ])('refuses to block %s', async (_case, body, status, error) => {
     const r = await t.req('POST', '/blocks', alice.token, body());
     expect([r.status, r.json.error]).toEqual([status, error]);

@@ -39,7 +39,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/blocks', async (req) => {
     const me = ctx.userId(req);
-    const userId = text(bodyOf(req), 'userId', 'invalid_user_id');
+    const userId = text(bodyOf(req), 'userId', 'user_not_found');
     if (userId === me) fail(400, 'cannot_block_self');
     const other = requirePerson(db, userId);
     db.transaction(() => block(db, me, other.id, nowIso()))();

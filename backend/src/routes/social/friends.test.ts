@@ -116,8 +116,8 @@ describe('friend requests', () => {
   });
 
   it.each([
-    ['no body', undefined, 400, 'invalid_display_name'],
-    ['a number', { displayName: 5 }, 400, 'invalid_display_name'],
+    ['no body', undefined, 400, 'name_required'],
+    ['a number', { displayName: 5 }, 400, 'name_required'],
     ['a list body', [], 400, 'invalid_body'],
     ['blanks', { displayName: '   ' }, 400, 'name_required'],
     ['an unknown name', { displayName: 'Nobody' }, 404, 'user_not_found'],
@@ -128,15 +128,40 @@ describe('friend requests', () => {
     expect(sent).toEqual([]);
   });
 
-  it('needs a signed-in member for every route', async () => {
-    for (const [method, url] of [
+  it('needs a signed-in member for every social route', async () => {
+    const routes = [
       ['GET', '/friends'],
       ['POST', '/friends/requests'],
       ['POST', '/friends/requests/x/accept'],
       ['DELETE', '/friends/requests/x'],
       ['DELETE', `/friends/${bob.id}`],
-    ] as const) {
-      expect((await t.req(method, url, 'wrong-token', {})).status).toBe(401);
+      ['GET', '/users/search?q=b'],
+      ['GET', '/blocks'],
+      ['POST', '/blocks'],
+      ['DELETE', `/blocks/${bob.id}`],
+      ['GET', '/conversations'],
+      ['GET', `/messages/${bob.id}`],
+      ['POST', `/messages/${bob.id}`],
+      ['POST', `/messages/${bob.id}/read`],
+      ['POST', `/messages/${bob.id}/clear`],
+      ['DELETE', '/dm/1?scope=me'],
+      ['POST', `/follows/${bob.id}`],
+      ['DELETE', `/follows/${bob.id}`],
+      ['POST', '/push/device'],
+      ['POST', '/push/device/remove'],
+      ['GET', '/push/key'],
+      ['POST', '/push/subscribe'],
+      ['POST', '/push/test'],
+      ['POST', '/reports'],
+    ] as const;
+    for (const [method, url] of routes) {
+      const r = await t.req(
+        method,
+        url,
+        'wrong-token',
+        method === 'GET' || method === 'DELETE' ? undefined : {},
+      );
+      expect([method, url, r.status, r.json.error]).toEqual([method, url, 401, 'unauthorized']);
     }
   });
 });

@@ -71,7 +71,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/friends/requests', async (req) => {
     const me = ctx.user(req);
-    const name = text(bodyOf(req), 'displayName', 'invalid_display_name').trim();
+    const name = text(bodyOf(req), 'displayName', 'name_required').trim();
     if (name === '') fail(400, 'name_required');
     const target = findByDisplayName(db, name);
     if (target === undefined) fail(404, 'user_not_found');

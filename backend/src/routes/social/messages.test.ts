@@ -100,7 +100,7 @@ describe('sending and reading', () => {
     ['an empty text', { body: '' }, 400, 'empty_message'],
     ['only blanks', { body: ' \n ' }, 400, 'empty_message'],
     ['a text of 2001 units', { body: 'x'.repeat(2001) }, 400, 'message_too_long'],
-    ['a number as body', { body: 7 }, 400, 'invalid_message_body'],
+    ['a number as body', { body: 7 }, 400, 'empty_message'],
     ['a number as file id', { fileId: 7 }, 400, 'invalid_file'],
     ['a JSON text as body', JSON.stringify('hello'), 400, 'invalid_body'],
     ['broken JSON', '{"body": "hi"', 400, 'invalid_json'],
@@ -151,7 +151,7 @@ describe('paging', () => {
 
   it.each(['abc', '-1', '1.5', ''])('refuses before=%j', async (before) => {
     const r = await t.req('GET', `/messages/${bob.id}?before=${before}`, alice.token);
-    expect([r.status, r.json.error]).toEqual([400, 'invalid_before']);
+    expect([r.status, r.json.error]).toEqual([400, 'message_not_found']);
   });
 });
 

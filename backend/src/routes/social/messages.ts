@@ -78,7 +78,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       const peer = peerOf(me, req.params.peerId);
       const raw = req.query.before;
       if (raw !== undefined && (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw))) {
-        fail(400, 'invalid_before');
+        fail(400, 'message_not_found');
       }
       return {
         peer: contactJson(ctx, me, peer),
@@ -92,7 +92,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { peerId: string } }>('/messages/:peerId', async (req) => {
     const me = ctx.user(req);
     const body = bodyOf(req);
-    const textBody = optText(body, 'body', 'invalid_message_body') ?? '';
+    const textBody = optText(body, 'body', 'empty_message') ?? '';
     const fileId = optText(body, 'fileId', 'invalid_file');
     const peer = peerOf(me.id, req.params.peerId);
     if (textBody.length > MESSAGE_MAX) fail(400, 'message_too_long');

@@ -72,9 +72,9 @@ describe('reports', () => {
   });
 
   it.each([
-    [{ targetType: 'planet', targetId: 'x', reason: 'r' }, 400, 'invalid_target'],
-    [{ targetType: 'user', targetId: 3, reason: 'r' }, 400, 'invalid_target'],
-    [{ targetType: 'user', targetId: 'B', reason: '  ' }, 400, 'invalid_reason'],
+    [{ targetType: 'planet', targetId: 'x', reason: 'r' }, 400, 'nothing_to_report'],
+    [{ targetType: 'user', targetId: 3, reason: 'r' }, 400, 'nothing_to_report'],
+    [{ targetType: 'user', targetId: 'B', reason: '  ' }, 400, 'nothing_to_report'],
     [{ targetType: 'user', targetId: 'B', reason: 'r'.repeat(301) }, 400, 'invalid_reason'],
     [{ targetType: 'user', targetId: 'nobody', reason: 'r' }, 404, 'user_not_found'],
     [{ targetType: 'user', targetId: 'A', reason: 'r' }, 400, 'cannot_target_self'],

@@ -52,12 +52,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/reports', async (req) => {
     const me = ctx.userId(req);
     const b = bodyOf(req);
-    const targetType = text(b, 'targetType', 'invalid_target');
-    if (!TARGET_TYPES.includes(targetType)) fail(400, 'invalid_target');
-    const targetId = text(b, 'targetId', 'invalid_target');
-    if (targetId === '' || targetId.length > TARGET_ID_MAX) fail(400, 'invalid_target');
-    const reason = text(b, 'reason', 'invalid_reason').trim();
-    if (reason === '' || reason.length > REASON_MAX) fail(400, 'invalid_reason');
+    const targetType = text(b, 'targetType', 'nothing_to_report');
+    if (!TARGET_TYPES.includes(targetType)) fail(400, 'nothing_to_report');
+    const targetId = text(b, 'targetId', 'nothing_to_report');
+    if (targetId === '' || targetId.length > TARGET_ID_MAX) fail(400, 'nothing_to_report');
+    const reason = text(b, 'reason', 'nothing_to_report').trim();
+    if (reason === '') fail(400, 'nothing_to_report');
+    if (reason.length > REASON_MAX) fail(400, 'invalid_reason');
 
     const target = findTarget(db, targetType, targetId);
     if (target === undefined) {

@@ -5,7 +5,6 @@ import { searchPeople } from './people.ts';
 import { areFriends, blockedEitherWay, requestBetween } from './relations.ts';
 
 const SEARCH_LIMIT = 20;
-const QUERY_MAX = 40;
 
 // Member search by a part of the display name. Members blocked either way are left out.
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -17,7 +16,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (typeof raw !== 'string') fail(400, 'invalid_query');
     const q = raw.trim();
     if (q === '') return { users: [] };
-    if (q.length > QUERY_MAX) fail(400, 'invalid_query');
     const relation = (id: string) =>
       areFriends(db, me, id)
         ? 'friend'
