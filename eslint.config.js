@@ -25,4 +25,8 @@ export default defineConfig([
     extends: [js.configs.recommended, prettier],
     languageOptions: { ecmaVersion: 2023, globals: { ...globals.node } },
   },
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
 ]);

@@ -39,10 +39,27 @@ export const noPushService: PushService = {
   getToken: async () => null,
 };
 
-/** Firebase web messaging. Background messages and taps on notifications belong to a service worker
- *  on the web, so the page registers no background handler and sees no opened notifications. */
+/** Path of the service worker that shows background notifications and reports taps on them. */
+export const PUSH_WORKER = '/push-sw.js';
+
+/** The link of the notification that opened this page (the worker starts the app with `?push=`). */
+export function launchLink(loc: { search: string } = location): string | null {
+  const url = new URLSearchParams(loc.search).get('push');
+  return url === null || url === '' ? null : url;
+}
+
+/** Firebase web messaging. Background messages belong to the service worker in `PUSH_WORKER`, which
+ *  shows them and tells the page about taps. */
 class FirebaseWebPush implements PushService {
   private _messaging: Promise<Messaging | null> | null = null;
+  private _worker: Promise<ServiceWorkerRegistration | undefined> | null = null;
+
+  private _registration(): Promise<ServiceWorkerRegistration | undefined> {
+    return (this._worker ??= (async () => {
+      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+      return navigator.serviceWorker.register(PUSH_WORKER);
+    })());
+  }
 
   async ensureInitialized(): Promise<void> {
     const { getApps, initializeApp } = await import('firebase/app');
@@ -82,19 +99,37 @@ class FirebaseWebPush implements PushService {
       .catch(() => {});
   }
 
-  onNotificationOpened(): void {}
+  onNotificationOpened(listener: (message: PushMessage) => void): void {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+      const msg: unknown = ev.data;
+      if (typeof msg !== 'object' || msg === null) return;
+      const { type, data } = msg as { type?: unknown; data?: unknown };
+      if (type !== 'push-opened' || typeof data !== 'object' || data === null) return;
+      listener({ data: data as Record<string, string> });
+    });
+  }
 
   onTokenRefresh(): void {}
 
   async initialMessage(): Promise<PushMessage | null> {
-    return null;
+    const url = launchLink();
+    if (url === null) return null;
+    const clean = new URL(location.href);
+    clean.searchParams.delete('push');
+    history.replaceState(history.state, '', clean.pathname + clean.search + clean.hash);
+    return { data: { url } };
   }
 
   async getToken(): Promise<string | null> {
     const messaging = await this._getMessaging();
     if (!messaging) return null;
     const { getToken } = await import('firebase/messaging');
-    const token = await getToken(messaging, PUSH_OPTIONS.vapidKey ? { vapidKey: PUSH_OPTIONS.vapidKey } : {});
+    const serviceWorkerRegistration = await this._registration();
+    const token = await getToken(messaging, {
+      ...(PUSH_OPTIONS.vapidKey ? { vapidKey: PUSH_OPTIONS.vapidKey } : {}),
+      serviceWorkerRegistration,
+    });
     return token || null;
   }
 }
