@@ -7,7 +7,7 @@
 
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import ChatBubble from '@mui/icons-material/ChatBubble';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlined';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import LiveTv from '@mui/icons-material/LiveTv';
@@ -34,6 +34,7 @@ import { useNotifier } from '../notifier';
 import { Realtime } from '../realtime';
 import { argb, C } from '../theme/colors';
 import { WordMark } from '../theme/logo';
+import { Norv } from '../theme/norv';
 import { Avatar, CoinIcon } from '../theme/views';
 import { AppBanner } from './app_banner';
 import {
@@ -124,6 +125,28 @@ function BadgedIcon({ icon, badge }: { icon: ReactNode; badge?: string }) {
   );
 }
 
+const NAV_COLORS = Norv.navigation;
+
+/** The pill behind the selected destination's icon. */
+function Indicator({ on, children }: { on: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 56,
+        height: 32,
+        borderRadius: 16,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: on ? NAV_COLORS.indicator : 'transparent',
+        color: on ? NAV_COLORS.iconSelected : NAV_COLORS.icon,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function Rail({
   destinations,
   selected,
@@ -145,6 +168,7 @@ function Rail({
         alignItems: 'center',
         pt: 1.5,
         gap: 1.5,
+        bgcolor: NAV_COLORS.background,
       }}
     >
       {destinations.map((d, i) => {
@@ -164,21 +188,16 @@ function Rail({
               borderRadius: 2,
             }}
           >
+            <Indicator on={on}>
+              <BadgedIcon icon={on ? d.selectedIcon : d.icon} badge={d.badge} />
+            </Indicator>
             <Box
               sx={{
-                width: 56,
-                height: 32,
-                borderRadius: 16,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                bgcolor: on ? C.goldContainer : 'transparent',
-                color: on ? C.lightGold : C.muted,
+                fontSize: 12,
+                fontWeight: on ? 600 : 400,
+                color: on ? NAV_COLORS.labelSelected : NAV_COLORS.label,
               }}
             >
-              <BadgedIcon icon={on ? d.selectedIcon : d.icon} badge={d.badge} />
-            </Box>
-            <Box sx={{ fontSize: 12, fontWeight: on ? 600 : 400, color: on ? C.lightGold : C.muted }}>
               {d.label}
             </Box>
           </ButtonBase>
@@ -207,11 +226,10 @@ function BottomBar({
       sx={{
         flex: 'none',
         borderTop: `1px solid ${C.divider}`,
-        bgcolor: C.card,
+        bgcolor: NAV_COLORS.background,
         height: 'auto',
         minHeight: 64,
         pb: 'env(safe-area-inset-bottom)',
-        '& .Mui-selected': { color: C.lightGold },
       }}
     >
       {destinations.map((d, i) => (
@@ -219,8 +237,17 @@ function BottomBar({
           key={d.label}
           label={d.label}
           aria-current={i === selected ? 'page' : undefined}
-          icon={<BadgedIcon icon={i === selected ? d.selectedIcon : d.icon} badge={d.badge} />}
-          sx={{ color: C.muted, minWidth: 0 }}
+          icon={
+            <Indicator on={i === selected}>
+              <BadgedIcon icon={i === selected ? d.selectedIcon : d.icon} badge={d.badge} />
+            </Indicator>
+          }
+          sx={{
+            color: NAV_COLORS.label,
+            minWidth: 0,
+            gap: 0.5,
+            '&.Mui-selected': { color: NAV_COLORS.labelSelected },
+          }}
         />
       ))}
     </BottomNavigation>
@@ -232,7 +259,7 @@ function ShellBar({ session }: { session: Session }) {
   const user = session.user;
   const nav = () => navigatorKey.current;
   return (
-    <AppBar position="static" elevation={0} sx={{ borderBottom: `1px solid ${C.divider}` }}>
+    <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 0.5, pt: 'env(safe-area-inset-top)', pr: '12px !important' }}>
         <Tooltip title="เพิ่มเพื่อน">
           <IconButton
