@@ -412,6 +412,7 @@ function SnackView({ nav }: { nav: NavigatorState }) {
           <Button
             size="small"
             color="primary"
+            sx={{ color: 'primary.main' }}
             onClick={() => {
               nav._hideSnack(snack.key);
               snack.action?.onClick();
