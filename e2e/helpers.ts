@@ -1,0 +1,77 @@
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+// Members made through the backend's API, and the sign-in steps of the app.
+
+export type Member = { id: string; token: string; phone: string; password: string; name: string };
+
+let serial = 0;
+
+/** A fresh phone number and password for this run. */
+export function credentials(): { phone: string; password: string; name: string } {
+  serial += 1;
+  const stamp = `${Date.now() % 1_000_000}${serial}`.slice(-7);
+  return {
+    phone: `09${stamp.padStart(8, '1')}`,
+    password: `pw-${stamp}-${Math.random().toString(36).slice(2)}`,
+    name: `M${stamp}`,
+  };
+}
+
+/** Signs a member up through the API; without a name or gender the app asks for them. */
+export async function apiMember(
+  request: APIRequestContext,
+  opts: { withName?: boolean; withGender?: boolean } = {},
+): Promise<Member> {
+  const c = credentials();
+  const r = await request.post('/auth/register', {
+    data: {
+      phone: c.phone,
+      password: c.password,
+      ...(opts.withName === false ? {} : { displayName: c.name }),
+      email: `${c.name.toLowerCase()}@example.com`,
+      ...(opts.withGender === false ? {} : { gender: 'male' }),
+    },
+  });
+  expect(r.status()).toBe(200);
+  const j = (await r.json()) as { token: string; user: { id: string } };
+  return { id: j.user.id, token: j.token, ...c };
+}
+
+export function auth(m: Member): Record<string, string> {
+  return { authorization: `Bearer ${m.token}` };
+}
+
+/** Ends every sign-in of the member on the server, as if they had run out. */
+export function expireSessions(userId: string): void {
+  const db = new Database(join(process.env.E2E_DATA ?? '', 'e2e.db'));
+  try {
+    db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?").run(userId);
+  } finally {
+    db.close();
+  }
+}
+
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('เบอร์โทรศัพท์').fill(phone);
+  await page.getByLabel('รหัสผ่าน', { exact: true }).fill(password);
+  await page.locator('form button[type=submit]').click();
+}
+
+export async function expectHomeShell(page: Page): Promise<void> {
+  await expect(page.getByRole('navigation', { name: 'เมนูหลัก' })).toBeVisible();
+}
+
+/** Resolves once the app's realtime socket has been answered "ready"; call before the app connects. */
+export function realtimeReady(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      if (!ws.url().endsWith('/ws')) return;
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload === 'string' && f.payload.includes('"ready"')) resolve();
+      });
+    });
+  });
+}

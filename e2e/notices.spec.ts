@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { apiMember, auth, expectHomeShell, realtimeReady, signIn } from './helpers';
+
+const tab = (page: import('@playwright/test').Page, label: string) =>
+  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
+
+test("a second member's friend request shows its banner and the contacts badge", async ({
+  page,
+  request,
+}) => {
+  const me = await apiMember(request);
+  const other = await apiMember(request);
+  const ready = realtimeReady(page);
+  await signIn(page, me.phone, me.password);
+  await expectHomeShell(page);
+  await ready;
+  await expect(tab(page, 'ผู้ติดต่อ').getByTestId('tab-badge')).toBeHidden();
+
+  const r = await request.post('/friends/requests', { headers: auth(other), data: { displayName: me.name } });
+  expect(r.status()).toBe(200);
+
+  const banner = page.getByTestId('top-banner');
+  await expect(banner).toContainText('คำขอเป็นเพื่อน');
+  await expect(banner).toContainText(`${other.name} ขอเป็นเพื่อนกับคุณ`);
+  await expect(tab(page, 'ผู้ติดต่อ').getByTestId('tab-badge')).toHaveText('1');
+});
+
+test('a direct message from a second member shows its banner and the messages badge', async ({
+  page,
+  request,
+}) => {
+  const me = await apiMember(request);
+  const other = await apiMember(request);
+  const asked = await request.post('/friends/requests', {
+    headers: auth(other),
+    data: { displayName: me.name },
+  });
+  expect(asked.status()).toBe(200);
+  const incoming = await request.get('/friends', { headers: auth(me) });
+  const requestId = ((await incoming.json()) as { incoming: { id: string }[] }).incoming[0].id;
+  expect((await request.post(`/friends/requests/${requestId}/accept`, { headers: auth(me) })).status()).toBe(
+    200,
+  );
+
+  const ready = realtimeReady(page);
+  await signIn(page, me.phone, me.password);
+  await expectHomeShell(page);
+  await ready;
+  await expect(tab(page, 'ข้อความ').getByTestId('tab-badge')).toBeHidden();
+
+  const sent = await request.post(`/messages/${me.id}`, { headers: auth(other), data: { body: 'สวัสดีครับ' } });
+  expect(sent.status()).toBe(200);
+
+  const banner = page.getByTestId('top-banner');
+  await expect(banner).toContainText(other.name);
+  await expect(banner).toContainText('สวัสดีครับ');
+  await expect(tab(page, 'ข้อความ').getByTestId('tab-badge')).toHaveText('1');
+});
