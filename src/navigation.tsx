@@ -180,6 +180,8 @@ export class NavigatorState extends Notifier {
   routes: Route<never>[] = [];
   readonly overlay = new OverlayLayer();
   snack: SnackState | undefined = undefined;
+  /** Space kept free under the snack bar on the first page (its bottom navigation bar). */
+  snackLift = 0;
   private _snackKey = 0;
   /** Serial of the guard entry the browser is on; undefined when it is on any other entry. */
   private _guard: string | undefined = undefined;
@@ -225,6 +227,13 @@ export class NavigatorState extends Notifier {
   /** Shows `text` in the app's snack bar for `ms`; a newer snack replaces the current one. */
   showSnack(text: string, ms = 4000, action?: SnackAction): void {
     this.snack = { key: ++this._snackKey, text, ms, open: true, action };
+    this.notify();
+  }
+
+  /** Lifts the first page's snack bars by `px` (0 to drop back to the screen's bottom). */
+  setSnackLift(px: number): void {
+    if (px === this.snackLift) return;
+    this.snackLift = px;
     this.notify();
   }
 
@@ -401,9 +410,11 @@ function RouteView({ route, covered }: { route: Route<never>; covered: boolean }
 function SnackView({ nav }: { nav: NavigatorState }) {
   const snack = nav.snack;
   if (!snack) return null;
+  const lift = nav.openRoutes.some((r) => r.kind === 'page') ? 0 : nav.snackLift;
   return (
     <Snackbar
       key={snack.key}
+      sx={{ mb: `${lift}px` }}
       open={snack.open}
       message={snack.text}
       autoHideDuration={snack.ms}

@@ -27,7 +27,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Session } from '../api';
 import { navigatorKey, pushPage, showSnack } from '../navigation';
 import { useNotifier } from '../notifier';
@@ -329,6 +329,16 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
     return () => shell.dispose();
   }, [shell]);
 
+  // Snack bars float above the bottom navigation bar, not over it.
+  const barRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const nav = navigatorKey.current;
+    const bar = barRef.current;
+    if (!nav) return;
+    nav.setSnackLift(bar ? bar.offsetHeight : 0);
+    return () => nav.setSnackLift(0);
+  }, [wide]);
+
   const tab = shell.tab;
   const destinations: Destination[] = [
     { label: 'หน้าหลัก', icon: <HomeOutlined />, selectedIcon: <Home /> },
@@ -386,7 +396,9 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
         <>
           {body}
           <AppBanner />
-          <BottomBar destinations={destinations} selected={tab} onSelect={select} />
+          <Box ref={barRef} sx={{ flex: 'none' }}>
+            <BottomBar destinations={destinations} selected={tab} onSelect={select} />
+          </Box>
         </>
       )}
     </Box>
