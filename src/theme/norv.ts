@@ -179,6 +179,10 @@ function build(): Theme {
               backgroundColor: C.card,
               borderTopLeftRadius: 20,
               borderTopRightRadius: 20,
+              // Material 3 sheets stay at most 640 wide, centred.
+              maxWidth: 640,
+              marginLeft: 'auto',
+              marginRight: 'auto',
             },
           },
         },
