@@ -1,3 +1,4 @@
+import { media } from '../media.ts';
 import { type Member, type TestApp, testApp } from '../test_util.ts';
 
 let t: TestApp;
@@ -99,7 +100,8 @@ describe('sending gifts', () => {
     expect(events).toEqual([]);
   });
 
-  it('sends to a room, which counts its gifts', async () => {
+  it('sends to a room, which counts its gifts, and tells the media room', async () => {
+    const sent = vi.spyOn(media, 'sendData').mockResolvedValue();
     grant(a, 100);
     const room = (await t.req('POST', '/rooms', b.token, { name: 'R', category: 'general' })).json.room as {
       id: string;
@@ -112,6 +114,28 @@ describe('sending gifts', () => {
     expect(r.json.balance).toBe(90);
     const detail = await t.req('GET', `/rooms/${room.id}`, a.token);
     expect((detail.json.room as { gifts: unknown }).gifts).toEqual([{ giftId: 'rose', count: 1 }]);
+    await t.req('POST', '/gifts/send', a.token, { giftId: 'heart', toUserId: b.id, inRoomId: room.id });
+    expect(sent.mock.calls.map((c) => [c[1], c[2], c[3]])).toEqual([
+      [
+        room.id,
+        'gift',
+        {
+          gift: { name: 'กุหลาบ', image: 'builtin:rose' },
+          from: { displayName: 'Giver' },
+          to: { type: 'room', name: 'R' },
+        },
+      ],
+      [
+        room.id,
+        'gift',
+        {
+          gift: { name: 'หัวใจ', image: 'builtin:heart' },
+          from: { displayName: 'Giver' },
+          to: { type: 'user', displayName: 'Taker' },
+        },
+      ],
+    ]);
+    sent.mockRestore();
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
+import { media } from '../media.ts';
 import { addPoints, balanceOf } from './points.ts';
 
 // The gift catalogue, sending gifts for points, received gifts and the name colour they unlock.
@@ -180,6 +181,22 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       return left;
     })();
     hub.sendTo(me.id, { type: 'points_changed' });
+    const mediaRoom = inRoomId ?? toRoomId;
+    if (mediaRoom !== undefined) {
+      const receiver =
+        toRoomId !== undefined
+          ? {
+              type: 'room',
+              name: (db.prepare('SELECT name FROM rooms WHERE id = ?').get(toRoomId) as { name: string })
+                .name,
+            }
+          : { type: 'user', displayName: userById(db, toUserId as string)?.display_name ?? '' };
+      void media.sendData(ctx.settings, mediaRoom, 'gift', {
+        gift: { name: gift.name, image: gift.image },
+        from: { displayName: me.display_name ?? '' },
+        to: receiver,
+      });
+    }
     if (toUserId !== undefined) {
       hub.sendTo(toUserId, {
         type: 'gift_received',

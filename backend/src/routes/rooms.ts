@@ -4,6 +4,7 @@ import { AccessToken, TrackSource } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, avatarPath, fileById, mediaPath } from '../core.ts';
 import type { Db } from '../db.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
+import { mediaConfigured } from '../media.ts';
 import { hashPassword, verifyPassword } from './accounts.ts';
 import { giftCounts, roomGiftCounts } from './gifts.ts';
 import { categories, systemSetting } from './system.ts';
@@ -278,12 +279,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (r.password_hash !== null && password === undefined) fail(403, 'password_required');
       if (r.password_hash !== null && !passwordOk) fail(403, 'wrong_password');
     }
-    const { livekitUrl, livekitApiKey, livekitApiSecret } = settings;
-    if (livekitUrl === '' || livekitApiKey === '' || livekitApiSecret === '')
-      fail(503, 'media_not_configured');
+    if (!mediaConfigured(settings)) fail(503, 'media_not_configured');
     const token = await mediaToken(db, ctx, me, r.id, role);
     return {
-      livekitUrl,
+      livekitUrl: settings.livekitUrl,
       token,
       role: role ?? 'member',
       video: systemSetting(db, 'video'),
