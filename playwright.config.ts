@@ -19,7 +19,7 @@ function chromiumPath(): string {
 // Chosen once by the runner; its workers inherit the environment.
 if (!process.env.E2E_PORT) {
   process.env.E2E_PORT = execSync(
-    `node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"`,
+    `node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"`,
   )
     .toString()
     .trim();
