@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          // Typing into MUI fields in jsdom is slow; a loaded machine needs the headroom.
+          testTimeout: 20_000,
           setupFiles: ['./src/test/setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
         },

@@ -75,7 +75,8 @@ if (specs.length > 0) {
     const p = readJson('reports/pw.json');
     if (p?.stats) {
       passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
-      failed += p.stats.unexpected ?? 0;
+      // Errors outside any test (a config or web-server failure) count as failures too.
+      failed += (p.stats.unexpected ?? 0) + (p.errors?.length ?? 0);
       skipped += p.stats.skipped ?? 0;
     } else {
       failures.push('e2e (no report)');
