@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,7 +23,8 @@ if (!process.env.E2E_PORT) {
     .toString()
     .trim();
 }
-if (!process.env.E2E_DATA) process.env.E2E_DATA = mkdtempSync(join(tmpdir(), 'qvx-e2e-'));
+// The backend creates the folder; the teardown removes it.
+if (!process.env.E2E_DATA) process.env.E2E_DATA = join(tmpdir(), `qvx-e2e-${process.env.E2E_PORT}`);
 
 const port = process.env.E2E_PORT;
 const data = process.env.E2E_DATA;

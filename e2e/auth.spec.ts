@@ -54,8 +54,10 @@ test('a session that ran out on the server leads to the sign-in page with the no
   const m = await apiMember(request);
   await signIn(page, m.phone, m.password);
   await expectHomeShell(page);
+  // Away from the app while the sign-in runs out, so that no request of the open page meets it first.
+  await page.goto('about:blank');
   expireSessions(m.id);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByTestId('signout-notice')).toHaveText('หมดเวลาเข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่');
   await expect(page.getByLabel('เบอร์โทรศัพท์')).toBeVisible();
 });
