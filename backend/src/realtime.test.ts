@@ -106,12 +106,19 @@ describe('realtime channel', () => {
     });
   });
 
-  it('closes the sockets of a deleted account', async () => {
+  it.each([
+    ['a deleted account', '/me/delete', (pw: string) => ({ currentPassword: pw })],
+    [
+      'a changed password',
+      '/me/password',
+      (pw: string) => ({ currentPassword: pw, newPassword: 'new password 1' }),
+    ],
+  ])('closes the sockets of %s', async (_what, path, body) => {
     const m = await t.signUp();
     const c = connect();
     await send(c, { type: 'auth', token: m.token });
     await c.next();
-    await t.req('POST', '/me/delete', m.token, { currentPassword: m.password });
+    expect((await t.req('POST', path, m.token, body(m.password))).status).toBe(200);
     expect(await c.closed).toBe(4001);
   });
 });

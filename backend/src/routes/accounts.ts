@@ -253,6 +253,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(me.id);
       return createSession(db, me.id, settings.sessionDays);
     })();
+    // Sockets signed in with an old token go too; the app reconnects with the new one.
+    ctx.hub.disconnectUser(me.id);
     return { token, user: userJson(db, fresh(me.id)) };
   });
 
