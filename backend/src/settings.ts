@@ -17,6 +17,8 @@ export type Settings = {
   livekitUrl: string;
   livekitApiKey: string;
   livekitApiSecret: string;
+  /** Public key of web push; empty: push is not configured. */
+  pushPublicKey: string;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -37,6 +39,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livekitUrl: env.LIVEKIT_URL ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET ?? '',
+    pushPublicKey: env.PUSH_PUBLIC_KEY ?? '',
   };
 }
 

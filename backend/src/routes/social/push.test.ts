@@ -8,7 +8,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.close();
-  delete process.env.PUSH_PUBLIC_KEY;
 });
 
 const devicesOf = (m: Member) =>
@@ -64,8 +63,13 @@ describe('push devices', () => {
 describe('push key', () => {
   it('answers the key from the setting, and a clear error without one', async () => {
     expect((await t.req('GET', '/push/key', alice.token)).json).toEqual({ error: 'push_not_configured' });
-    process.env.PUSH_PUBLIC_KEY = 'BPublicKey';
-    expect((await t.req('GET', '/push/key', alice.token)).json).toEqual({ publicKey: 'BPublicKey' });
-    expect((await t.req('GET', '/push/key')).status).toBe(401);
+    const keyed = await testApp({ settings: { pushPublicKey: 'BPublicKey' } });
+    try {
+      const carol = await keyed.signUp('Carol');
+      expect((await keyed.req('GET', '/push/key', carol.token)).json).toEqual({ publicKey: 'BPublicKey' });
+      expect((await keyed.req('GET', '/push/key')).status).toBe(401);
+    } finally {
+      await keyed.close();
+    }
   });
 });

@@ -18,11 +18,6 @@ export function deleteUser(db: Db, userId: string): void {
   db.prepare('DELETE FROM push_subscriptions WHERE user_id = ?').run(userId);
 }
 
-/** The web-push public key, from the PUSH_PUBLIC_KEY setting; none when unset. */
-function pushPublicKey(): string {
-  return process.env.PUSH_PUBLIC_KEY ?? '';
-}
-
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -57,7 +52,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/push/key', async (req) => {
     ctx.userId(req);
-    const publicKey = pushPublicKey();
+    const publicKey = ctx.settings.pushPublicKey;
     if (publicKey === '') fail(503, 'push_not_configured');
     return { publicKey };
   });
