@@ -46,8 +46,12 @@ function setup(opts: { user?: Json | null; unread?: number[]; requests?: number 
   const session = signedInSession({ token: 't1', user: opts.user === undefined ? {} : opts.user });
   const badges = answerBadges(opts.unread ?? [], opts.requests ?? 0);
   const shell = new HomeShellController(session, { ...f.deps, ui });
+  shells.push(shell);
   return { ...f, ui, session, shell, badges };
 }
+
+// Shells still running when a test ends would go on refreshing badges into the next test.
+const shells: HomeShellController[] = [];
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const until = async (cond: () => boolean) => {
@@ -57,6 +61,7 @@ const until = async (cond: () => boolean) => {
 
 afterEach(() => {
   openChatPeerId.current = undefined;
+  for (const shell of shells.splice(0)) if (!shell.disposed) shell.dispose();
 });
 
 describe('start and end', () => {
