@@ -89,8 +89,10 @@ describe('Navigator', () => {
     act(() => history.back());
     await waitFor(() => expect(screen.queryByText('third page')).not.toBeInTheDocument());
     expect(screen.getByText('second page')).toBeInTheDocument();
-    act(() => history.back());
-    await expect(second).resolves.toBeUndefined();
+    await act(async () => {
+      history.back();
+      await expect(second).resolves.toBeUndefined();
+    });
     expect(nav().canPop).toBe(false);
   });
 
@@ -106,8 +108,10 @@ describe('Navigator', () => {
     });
     await new Promise((r) => setTimeout(r, 30));
     expect(screen.getByText('next page')).toBeInTheDocument();
-    act(() => history.back());
-    await expect(page).resolves.toBeUndefined();
+    await act(async () => {
+      history.back();
+      await expect(page).resolves.toBeUndefined();
+    });
     expect(nav().canPop).toBe(false);
   });
 

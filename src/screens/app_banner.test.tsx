@@ -23,7 +23,7 @@ describe('AppBanner', () => {
   it('takes no space without a newer build, even with an error', async () => {
     server.use(http.get(MANIFEST, () => HttpResponse.error()));
     const { container } = render(<AppBanner install={app} />);
-    act(() => app.update());
+    await act(() => app.update());
     await vi.waitFor(() => expect(app.error).toBe('เช็กเวอร์ชันไม่ได้ ลองใหม่อีกครั้ง'));
     expect(container).toBeEmptyDOMElement();
 
