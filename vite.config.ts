@@ -30,6 +30,14 @@ export default defineConfig({
           include: ['backend/**/*.test.ts'],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'contract',
+          environment: 'node',
+          include: ['contract/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,135 @@
+// Account journeys through the app's Session against the stand-in backend.
+
+import { ApiException } from '../src/api';
+import { API_BASE } from '../src/config';
+import { MemoryStore } from '../src/prefs';
+import { member, newSession, withBackend } from './harness';
+
+withBackend();
+
+/** A 1×1 PNG. */
+const PNG = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
+
+async function apiError(p: Promise<unknown>): Promise<ApiException> {
+  const e = await p.then(
+    () => undefined,
+    (x: unknown) => x,
+  );
+  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
+  return e;
+}
+
+describe('account', () => {
+  it('signs up, restores, edits the profile, changes e-mail and password, and deletes', async () => {
+    const a = await member('Alice');
+    const s = a.session;
+    expect(s.token).toEqual(expect.any(String));
+    expect(a.store.values.get('token')).toBe(s.token);
+    expect(s.needsProfile).toBe(false);
+    expect(s.user).toMatchObject({ displayName: 'Alice', phone: a.phone, gender: 'male', status: 'online' });
+    expect(s.user?.email).toMatch(/@example\.com$/);
+    expect(s.user?.avatar).toBeUndefined();
+
+    // A new process restores the stored token.
+    const restored = newSession(new MemoryStore({ token: s.token ?? '' }));
+    await restored.load();
+    expect(restored.loaded).toBe(true);
+    expect(restored.user?.id).toBe(s.user?.id);
+
+    await s.setDisplayName('Alice2');
+    expect(s.user?.displayName).toBe('Alice2');
+    expect(s.needsProfile).toBe(false);
+
+    await s.setProfile({ mood: 'hello' });
+    expect(s.user).toMatchObject({ mood: 'hello', status: 'online' });
+    await s.setProfile({ status: 'busy', gender: 'female', notify: { dm: false, gifts: true } });
+    expect(s.user).toMatchObject({ status: 'busy', gender: 'female', mood: 'hello' });
+    expect(s.user?.wants('dm')).toBe(false);
+    expect(s.user?.wants('gifts')).toBe(true);
+    expect(s.user?.wants('live')).toBe(true);
+
+    const file = await s.uploadFile(PNG, 'รูป me.png', 'image/png');
+    expect(file).toMatchObject({ name: 'รูป me.png', size: PNG.length, isImage: true });
+    expect(file.url.startsWith(API_BASE + '/')).toBe(true);
+    const served = await fetch(file.url);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
+    await s.setAvatar(file.id);
+    expect(s.user?.avatar?.startsWith(API_BASE + '/')).toBe(true);
+    await s.setAvatar(null);
+    expect(s.user?.avatar).toBeUndefined();
+
+    expect((await apiError(s.changeEmail('new@example.com', 'wrong-password'))).error).toBe(
+      'wrong_current_password',
+    );
+    await s.changeEmail('new@example.com', a.password);
+    expect(s.user?.email).toBe('new@example.com');
+
+    const oldToken = s.token;
+    await s.changePassword(a.password, 'Another-pass-42');
+    expect(s.token).not.toBe(oldToken);
+    expect(a.store.values.get('token')).toBe(s.token);
+    expect(s.user?.id).toBe(restored.user?.id);
+    // The old sign-in has ended: the restored session is sent to the sign-in page.
+    const stale = await apiError(restored.myRooms());
+    expect(stale.status).toBe(401);
+    expect(restored.token).toBeUndefined();
+    expect(restored.message).toBe('หมดเวลาเข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่');
+
+    const login = newSession();
+    expect((await apiError(login.login(a.phone, a.password))).error).toBe('invalid_credentials');
+    expect(login.token).toBeUndefined();
+    await login.login(a.phone, 'Another-pass-42');
+    expect(login.user?.displayName).toBe('Alice2');
+
+    // A refused deletion keeps the member signed in.
+    expect((await apiError(s.deleteAccount('wrong-password'))).error).toBe('wrong_current_password');
+    expect(s.token).toBeDefined();
+    await s.deleteAccount('Another-pass-42');
+    expect(s.token).toBeUndefined();
+    expect(s.message).toBe('ลบบัญชีเรียบร้อยแล้ว');
+    expect(a.store.values.has('token')).toBe(false);
+    expect((await apiError(newSession().login(a.phone, 'Another-pass-42'))).error).toBe(
+      'invalid_credentials',
+    );
+  });
+
+  it('answers sign-up and upload refusals with codes the app knows', async () => {
+    const a = await member('Taken');
+    const dup = newSession();
+    const e = await apiError(
+      dup.register({
+        phone: a.phone,
+        password: 'Xyz-12345678',
+        displayName: 'Other',
+        email: 'o@example.com',
+        gender: 'male',
+      }),
+    );
+    expect([e.status, e.error]).toEqual([409, 'phone_taken']);
+
+    const empty = await apiError(a.session.uploadFile(new Uint8Array(0), 'a.png', 'image/png'));
+    expect(empty.error).toBe('empty_file');
+    const fake = await apiError(
+      a.session.uploadFile(new TextEncoder().encode('not a png'), 'a.png', 'image/png'),
+    );
+    expect(fake.error).toBe('invalid_file');
+  });
+
+  it('reads the name-colour state and keeps the default colour', async () => {
+    const { session } = await member();
+    const state = await session.nameColorState();
+    expect(state.canChoose).toBe(false);
+    expect(state.color).toBeUndefined();
+    expect(state.colors).toEqual(
+      expect.arrayContaining(['gold', 'pink', 'purple', 'orange', 'aqua', 'rainbow']),
+    );
+    await session.setNameColor(null);
+    expect((await apiError(session.setNameColor('gold'))).error).toBe('no_name_color_gift');
+  });
+});
