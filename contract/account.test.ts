@@ -1,28 +1,10 @@
 // Account journeys through the app's Session against the stand-in backend.
 
-import { ApiException } from '../src/api';
 import { API_BASE } from '../src/config';
 import { MemoryStore } from '../src/prefs';
-import { member, newSession, withBackend } from './harness';
+import { apiError, member, newSession, PNG, withBackend } from './harness';
 
 withBackend();
-
-/** A 1×1 PNG. */
-const PNG = Uint8Array.from(
-  Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  ),
-);
-
-async function apiError(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => undefined,
-    (x: unknown) => x,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
-}
 
 describe('account', () => {
   it('signs up, restores, edits the profile, changes e-mail and password, and deletes', async () => {

@@ -5,7 +5,7 @@ import { http } from 'msw';
 import { setupServer } from 'msw/node';
 import { testApp, type TestApp } from '../backend/src/test_util.ts';
 import type { BuildOptions } from '../backend/src/app.ts';
-import { Session } from '../src/api';
+import { ApiException, Session } from '../src/api';
 import { API_BASE } from '../src/config';
 import { MemoryStore, Prefs } from '../src/prefs';
 
@@ -88,3 +88,21 @@ export function idOf(m: Member): string {
   if (user === undefined) throw new Error('not signed in');
   return user.id;
 }
+
+/** The ApiException that a call fails with. */
+export async function apiError(p: Promise<unknown>): Promise<ApiException> {
+  const e = await p.then(
+    () => undefined,
+    (x: unknown) => x,
+  );
+  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
+  return e;
+}
+
+/** A 1×1 PNG. */
+export const PNG = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
