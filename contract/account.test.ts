@@ -4,7 +4,7 @@ import { API_BASE } from '../src/config';
 import { MemoryStore } from '../src/prefs';
 import { apiError, member, newSession, PNG, withBackend } from './harness';
 
-withBackend();
+const backend = withBackend();
 
 describe('account', () => {
   it('signs up, restores, edits the profile, changes e-mail and password, and deletes', async () => {
@@ -40,6 +40,7 @@ describe('account', () => {
     expect(file.url.startsWith(API_BASE + '/')).toBe(true);
     const served = await fetch(file.url);
     expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
     await s.setAvatar(file.id);
     expect(s.user?.avatar?.startsWith(API_BASE + '/')).toBe(true);
@@ -79,6 +80,34 @@ describe('account', () => {
     expect((await apiError(newSession().login(a.phone, 'Another-pass-42'))).error).toBe(
       'invalid_credentials',
     );
+  });
+
+  it('asks for a name after a sign-up without one', async () => {
+    const s = newSession();
+    await s.register({
+      phone: '0955555555',
+      password: 'Nameless-123',
+      displayName: '',
+      email: 'n@example.com',
+      gender: 'female',
+    });
+    expect(s.needsProfile).toBe(true);
+    expect(s.user?.displayName).toBeUndefined();
+    expect((await apiError(s.setDisplayName('ชื่อไทย'))).error).toBe('name_english_only');
+    await s.setDisplayName('Chosen');
+    expect(s.needsProfile).toBe(false);
+    expect(s.user?.displayName).toBe('Chosen');
+  });
+
+  it('sends a suspended member back to the sign-in page with its notice', async () => {
+    const m = await member('Suspended');
+    backend().app.ctx.db.prepare('UPDATE users SET banned = 1 WHERE id = ?').run(m.session.user?.id);
+    const restored = newSession(new MemoryStore({ token: m.session.token ?? '' }));
+    await restored.load();
+    expect(restored.token).toBeUndefined();
+    expect(restored.message).toBe('บัญชีนี้ถูกระงับการใช้งาน');
+    const e = await apiError(newSession().login(m.phone, m.password));
+    expect([e.status, e.error]).toEqual([403, 'account_banned']);
   });
 
   it('answers sign-up and upload refusals with codes the app knows', async () => {
