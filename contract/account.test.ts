@@ -65,7 +65,9 @@ describe('account', () => {
     expect(restored.message).toBe('หมดเวลาเข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่');
 
     const login = newSession();
-    expect((await apiError(login.login(a.phone, a.password))).error).toBe('invalid_credentials');
+    const wrong = await apiError(login.login(a.phone, a.password));
+    expect(wrong.error).toBe('invalid_credentials');
+    expect(wrong.message).toMatch(/^เบอร์โทรหรือรหัสผ่านไม่ถูกต้อง \(เหลืออีก \d+ ครั้งก่อนถูกล็อก\)$/);
     expect(login.token).toBeUndefined();
     await login.login(a.phone, 'Another-pass-42');
     expect(login.user?.displayName).toBe('Alice2');

@@ -67,6 +67,17 @@ describe('gifts and points', () => {
     expect(state.canChoose).toBe(true);
     await taker.session.setNameColor('gold');
     expect((await taker.session.nameColorState()).color).toBe('gold');
+    // Friends see the colour and the gifts on the contact.
+    await g.addFriend('Taker');
+    await taker.session.acceptFriend((await taker.session.friends()).incoming[0]?.id ?? '');
+    const contact = (await g.friends()).friends[0];
+    expect(contact?.nameColor).toBe('gold');
+    expect(contact?.gifts).toEqual(
+      expect.arrayContaining([
+        { giftId: cheapest.id, count: 1 },
+        { giftId: pen.id, count: 1 },
+      ]),
+    );
     await taker.session.setNameColor(null);
     expect((await taker.session.nameColorState()).color).toBeUndefined();
   });

@@ -29,6 +29,11 @@ describe('messages', () => {
     expect((await apiError(s.sendMessage(readerId, { body: 'x'.repeat(2001) }))).error).toBe(
       'message_too_long',
     );
+    // The limit counts UTF-16 code units: 1000 emoji fill it exactly.
+    const longest = await s.sendMessage(readerId, { body: '😀'.repeat(1000) });
+    expect(longest.body).toBe('😀'.repeat(1000));
+    await s.clearChat(readerId);
+    await r.clearChat(senderId);
 
     const before = Date.now();
     const first = await s.sendMessage(readerId, { body: 'สวัสดี' });

@@ -20,7 +20,10 @@ describe('push and reports', () => {
     await s.pushSubscribe({ endpoint: 'https://push.example.test/sub/1', keys: { p256dh: 'k', auth: 'a' } });
     const tested = await s.pushTest();
     expect(tested).toHaveLength(2);
-    for (const d of tested) expect(d).toMatchObject({ ok: false, host: expect.any(String) });
+    for (const d of tested) {
+      expect(d).toMatchObject({ ok: false, host: expect.any(String), status: 0, error: expect.any(String) });
+    }
+    expect(tested.map((d) => d.host)).toContain('push.example.test');
 
     await s.logout();
     expect(s.token).toBeUndefined();
@@ -35,8 +38,9 @@ describe('push and reports', () => {
     const s = reporter.session;
     const targetId = idOf(target);
 
-    await s.report('user', targetId, 'spam');
-    expect((await apiError(s.report('user', targetId, 'spam'))).error).toBe('too_many_reports');
+    // The longest text the report dialog sends: a reason and 200 characters of details.
+    await s.report('user', targetId, 'ภาพอนาจาร / โป๊เปลือย: ' + 'ก'.repeat(200));
+    expect((await apiError(s.report('user', targetId, 'หลอกลวง / สแปม'))).error).toBe('too_many_reports');
     expect((await apiError(s.report('avatar', targetId, 'rude'))).error).toBe('nothing_to_report');
     const picture = await target.session.uploadFile(PNG, 'me.png', 'image/png');
     await target.session.setAvatar(picture.id);

@@ -98,14 +98,23 @@ describe('rooms with a media server', () => {
     const owner = await member('Host');
     const guest = await member('Visitor');
     const [cat] = (await owner.session.appConfig()).categories as [string];
-    const room = await owner.session.createRoom({ name: 'Stage', category: cat, description: '' });
+    const room = await owner.session.createRoom({
+      name: 'Stage',
+      category: cat,
+      description: 'rules',
+      password: 'stage-pass',
+    });
+    await owner.session.updateRoom(room.id, { isClosed: true });
     await owner.session.blockUser(idOf(guest));
 
+    // The owner enters without the password; a closed room still lets in whoever has it.
     const mine = await owner.session.join(room.id);
     expect(mine).toMatchObject({ livekitUrl: 'wss://media.example.test', role: 'owner' });
     expect(mine.blocked).toEqual(new Set([idOf(guest)]));
 
-    const info = await guest.session.join(room.id);
+    expect((await apiError(guest.session.join(room.id))).error).toBe('room_closed');
+    expect((await apiError(guest.session.join(room.id, { password: '' }))).error).toBe('room_closed');
+    const info = await guest.session.join(room.id, { password: 'stage-pass' });
     expect(info).toMatchObject({
       livekitUrl: 'wss://media.example.test',
       role: 'member',
