@@ -46,6 +46,9 @@ describe('rooms', () => {
     expect((await o.myRooms()).map((r) => r.id).sort()).toEqual([room.id, locked.id].sort());
     expect(await guest.session.myRooms()).toEqual([]);
 
+    // The room management page loads the ban list with the detail.
+    expect(await o.bans(room.id)).toEqual([]);
+    expect((await apiError(guest.session.bans(room.id))).error).toBe('admin_only');
     const detail = await guest.session.roomDetail(room.id);
     expect(detail.room.id).toBe(room.id);
     expect(detail.staff).toEqual([{ userId: idOf(owner), role: 'owner', displayName: 'Owner' }]);

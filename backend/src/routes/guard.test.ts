@@ -26,6 +26,7 @@ describe('every member route checks who is asking', () => {
     ['PATCH', '/rooms/x'],
     ['DELETE', '/rooms/x'],
     ['POST', '/rooms/x/join'],
+    ['GET', '/rooms/x/bans'],
     ['GET', '/gifts'],
     ['POST', '/gifts/send'],
     ['GET', '/users/x/gifts'],

@@ -114,7 +114,24 @@ describe('rooms', () => {
     expect((await t.req('GET', `/rooms/${id}`, owner.token)).json.error).toBe('room_not_found');
   });
 
+  it('shows the ban list to the room staff only', async () => {
+    const id = ((await create()).json.room as { id: string }).id;
+    expect((await t.req('GET', `/rooms/${id}/bans`, owner.token)).json).toEqual({ bans: [] });
+    const denied = await t.req('GET', `/rooms/${id}/bans`, other.token);
+    expect([denied.status, denied.json.error]).toEqual([403, 'admin_only']);
+    t.app.ctx.db
+      .prepare("INSERT INTO room_bans VALUES (?, ?, 'spam', '2026-01-02T03:04:05.000Z')")
+      .run(id, other.id);
+    t.app.ctx.db.prepare("INSERT INTO room_roles VALUES (?, ?, 'guard')").run(id, other.id);
+    expect((await t.req('GET', `/rooms/${id}/bans`, other.token)).json.bans).toEqual([
+      { userId: other.id, displayName: 'Other', reason: 'spam', createdAt: '2026-01-02T03:04:05.000Z' },
+    ]);
+    await t.req('DELETE', `/rooms/${id}`, owner.token);
+    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM room_bans').get()).toEqual({ n: 0 });
+  });
+
   it.each([
+    ['GET', '/bans'],
     ['GET', ''],
     ['PATCH', ''],
     ['DELETE', ''],

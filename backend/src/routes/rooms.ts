@@ -9,7 +9,7 @@ import { hashPassword, verifyPassword } from './accounts.ts';
 import { giftCounts, roomGiftCounts } from './gifts.ts';
 import { categories, systemSetting } from './system.ts';
 
-// Video rooms: list, create, detail, update, delete and join (a media-server token).
+// Video rooms: list, create, detail, update, delete, the ban list and join (a media-server token).
 
 const NAME_MAX = 40;
 const DESCRIPTION_MAX = 600;
@@ -55,6 +55,13 @@ export function migrate(db: Db): void {
       PRIMARY KEY (room_id, user_id)
     );
     CREATE INDEX IF NOT EXISTS room_roles_user ON room_roles (user_id);
+    CREATE TABLE IF NOT EXISTS room_bans (
+      room_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      reason TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (room_id, user_id)
+    );
   `);
 }
 
@@ -63,10 +70,12 @@ export function deleteUser(db: Db, userId: string): void {
   const owned = db.prepare('SELECT id FROM rooms WHERE owner_id = ?').all(userId) as { id: string }[];
   for (const r of owned) deleteRoomRows(db, r.id);
   db.prepare('DELETE FROM room_roles WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM room_bans WHERE user_id = ?').run(userId);
 }
 
 function deleteRoomRows(db: Db, roomId: string): void {
   db.prepare('DELETE FROM room_roles WHERE room_id = ?').run(roomId);
+  db.prepare('DELETE FROM room_bans WHERE room_id = ?').run(roomId);
   db.prepare('DELETE FROM rooms WHERE id = ?').run(roomId);
 }
 
@@ -262,6 +271,22 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (r.owner_id !== me) fail(403, 'owner_only');
     db.transaction(() => deleteRoomRows(db, r.id))();
     return {};
+  });
+
+  // The room's ban list, for its staff (the room management page).
+  app.get<{ Params: { id: string } }>('/rooms/:id/bans', async (req) => {
+    const me = ctx.userId(req);
+    const r = load(req.params.id);
+    const role = roleOf(db, r.id, me);
+    if (role === null || !STAFF.includes(role)) fail(403, 'admin_only');
+    const bans = db
+      .prepare(
+        `SELECT b.user_id AS userId, COALESCE(u.display_name, '') AS displayName, b.reason,
+         b.created_at AS createdAt
+         FROM room_bans b LEFT JOIN users u ON u.id = b.user_id WHERE b.room_id = ? ORDER BY b.created_at DESC`,
+      )
+      .all(r.id);
+    return { bans };
   });
 
   app.post<{ Params: { id: string } }>('/rooms/:id/join', async (req) => {
