@@ -132,6 +132,20 @@ describe('account', () => {
       a.session.uploadFile(new TextEncoder().encode('not a png'), 'a.png', 'image/png'),
     );
     expect(fake.error).toBe('invalid_file');
+    // Ten MiB is the most the chat accepts, for any type of file.
+    const max = 10 * 1024 * 1024;
+    const big = await a.session.uploadFile(new Uint8Array(max), 'big.bin', 'application/octet-stream');
+    expect(big).toMatchObject({ name: 'big.bin', size: max, isImage: false });
+    const tooBig = await apiError(
+      a.session.uploadFile(new Uint8Array(max + 1), 'big.bin', 'application/octet-stream'),
+    );
+    expect([tooBig.status, tooBig.error]).toEqual([413, 'file_too_large']);
+    const doc = await a.session.uploadFile(
+      new TextEncoder().encode('hi'),
+      'a.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    );
+    expect(doc.isImage).toBe(false);
   });
 
   it('reads the name-colour state and keeps the default colour', async () => {
