@@ -1,6 +1,7 @@
 // Runs the member app's Session against the stand-in backend in this process: msw hands every request
 // for the API base to the Fastify app through `inject`, and its reply back as a Response.
 
+import type { InjectOptions } from 'fastify';
 import { http } from 'msw';
 import { setupServer } from 'msw/node';
 import { testApp, type TestApp } from '../backend/src/test_util.ts';
@@ -23,7 +24,7 @@ const server = setupServer(
     });
     const payload = Buffer.from(await request.arrayBuffer());
     const res = await current.app.inject({
-      method: request.method as 'GET',
+      method: request.method as InjectOptions['method'],
       url: url.pathname + url.search,
       headers,
       ...(payload.length > 0 ? { payload } : {}),
@@ -38,7 +39,7 @@ const server = setupServer(
   }),
 );
 
-/** Starts the interception once per file and a fresh backend per test (in-memory database). */
+/** Intercepts requests for the enclosing suite, with a fresh backend per test (in-memory database). */
 export function withBackend(opts: BuildOptions = {}): () => TestApp {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   afterAll(() => server.close());
