@@ -328,25 +328,34 @@ function PageFrame({ session, title, children }: { session: Session; title: stri
   );
 }
 
-/** Asks for the display name the backend wants before anything else. */
-export function NamePage({ session }: { session: Session }) {
+/** One save at a time, its failure on the page's error line; nothing changes once the page is gone. */
+function useSave() {
   const page = useMounted();
-  const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  async function save() {
+  async function run(action: () => Promise<unknown>): Promise<void> {
     if (busy) return;
     setBusy(true);
     setError(undefined);
     try {
-      await session.setDisplayName(name.trim());
+      await action();
     } catch (e) {
       if (page.mounted) setError(failureText(e));
     } finally {
       if (page.mounted) setBusy(false);
     }
   }
+
+  return { busy, error, setError, run };
+}
+
+/** Asks for the display name the backend wants before anything else. */
+export function NamePage({ session }: { session: Session }) {
+  const [name, setName] = useState('');
+  const { busy, error, run } = useSave();
+
+  const save = () => run(() => session.setDisplayName(name.trim()));
 
   return (
     <PageFrame session={session} title="ตั้งชื่อที่แสดง">
@@ -378,10 +387,8 @@ export function NamePage({ session }: { session: Session }) {
 
 /** Asks a signed-in member without a gender to choose one. */
 export function GenderPage({ session }: { session: Session }) {
-  const page = useMounted();
   const [gender, setGender] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, error, setError, run } = useSave();
 
   async function save() {
     if (busy) return;
@@ -389,15 +396,7 @@ export function GenderPage({ session }: { session: Session }) {
       setError('กรุณาเลือกเพศ');
       return;
     }
-    setBusy(true);
-    setError(undefined);
-    try {
-      await session.setProfile({ gender });
-    } catch (e) {
-      if (page.mounted) setError(failureText(e));
-    } finally {
-      if (page.mounted) setBusy(false);
-    }
+    await run(() => session.setProfile({ gender }));
   }
 
   return (
