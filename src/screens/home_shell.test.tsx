@@ -7,6 +7,7 @@ import { signedInSession } from '../test/session';
 import { HomeShell } from './home_shell';
 import { answerAccept, answerBadges, callJson, messageJson, shellFakes } from './home_shell_fakes';
 import { hideTopBanner } from './top_banner';
+import { mediaQueryList } from '../test/media_query';
 
 // The rooms tab gets a counter, so that a remount (lost state) shows.
 vi.mock('./later_pages', async (importOriginal) => {
@@ -22,19 +23,10 @@ const realMatchMedia = window.matchMedia;
 
 /** Makes media queries answer as on a screen `width` pixels wide. */
 function screenWidth(width: number) {
-  window.matchMedia = ((query: string) => {
+  window.matchMedia = (query: string) => {
     const min = /min-width:\s*(\d+)px/.exec(query);
-    return {
-      matches: min ? width >= Number(min[1]) : false,
-      media: query,
-      onchange: null,
-      addListener() {},
-      removeListener() {},
-      addEventListener() {},
-      removeEventListener() {},
-      dispatchEvent: () => false,
-    };
-  }) as typeof window.matchMedia;
+    return mediaQueryList(query, min ? width >= Number(min[1]) : false);
+  };
 }
 
 function renderShell(opts: { user?: Json | null; unread?: number[]; requests?: number } = {}) {
