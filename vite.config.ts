@@ -1,43 +1,71 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
-export default defineConfig({
-  plugins: [react()],
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  server: { host: '127.0.0.1' },
-  build: { chunkSizeWarningLimit: 800, manifest: true },
-  test: {
-    globals: true,
-    css: false,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          environment: 'jsdom',
-          // Typing into MUI fields in jsdom is slow; a loaded machine needs the headroom.
-          testTimeout: 20_000,
-          setupFiles: ['./src/test/setup.ts'],
-          include: ['src/**/*.test.{ts,tsx}'],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'backend',
-          environment: 'node',
-          include: ['backend/**/*.test.ts'],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'contract',
-          environment: 'node',
-          include: ['contract/**/*.test.ts'],
-        },
-      },
+/** The build stamp when VITE_BUILD is not set. */
+const DEFAULT_BUILD = '20261118-0523';
+
+/** The update manifest of this build, so the site that serves it names the build it serves. */
+function updateManifest(build: string): Plugin {
+  return {
+    name: 'update-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app/download/latest.json',
+        source: `${JSON.stringify({ build })}\n`,
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const build = loadEnv(mode, process.cwd(), 'VITE_').VITE_BUILD || DEFAULT_BUILD;
+  return {
+    plugins: [
+      react(),
+      updateManifest(build),
+      // Brotli and gzip variants of every text file, sent as they are by the backend.
+      compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
     ],
-  },
+    define: { 'import.meta.env.VITE_BUILD': JSON.stringify(build) },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    server: { host: '127.0.0.1' },
+    build: { chunkSizeWarningLimit: 800, manifest: true },
+    test: {
+      globals: true,
+      css: false,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'jsdom',
+            // Typing into MUI fields in jsdom is slow; a loaded machine needs the headroom.
+            testTimeout: 20_000,
+            setupFiles: ['./src/test/setup.ts'],
+            include: ['src/**/*.test.{ts,tsx}'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'backend',
+            environment: 'node',
+            include: ['backend/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'contract',
+            environment: 'node',
+            include: ['contract/**/*.test.ts'],
+          },
+        },
+      ],
+    },
+  };
 });

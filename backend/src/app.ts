@@ -39,6 +39,7 @@ import { type Ctx, type RouteModule, migrateCore, requireUser, userOfToken } fro
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
 import { Hub } from './realtime.ts';
+import { registerCompression, registerStatic } from './static.ts';
 import { type Settings, loadSettings } from './settings.ts';
 
 // Route modules, in order of registration. One line per module.
@@ -133,8 +134,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ error: 'server_error' });
   });
 
+  await registerCompression(app);
   for (const m of modules) m.register(app, ctx);
   site.register(app, ctx);
+  await registerStatic(app, settings.staticDir);
 
   app.addHook('onReady', async () => {
     hub.attach(app.server);

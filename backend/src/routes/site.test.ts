@@ -1,7 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { type TestApp, testApp } from '../test_util.ts';
+import { setSystemSetting } from './system.ts';
+
+const BIG = `export const s = "${'x'.repeat(20_000)}";`;
 
 let dir: string;
 let t: TestApp;
@@ -11,6 +15,13 @@ beforeEach(async () => {
   mkdirSync(join(dir, 'dist/assets'), { recursive: true });
   writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'dist/assets/main.js'), 'console.log(1)');
+  // A big chunk with its build-time variants, and a big file that has none.
+  writeFileSync(join(dir, 'dist/assets/big.js'), BIG);
+  writeFileSync(join(dir, 'dist/assets/big.js.br'), brotliCompressSync(BIG));
+  writeFileSync(join(dir, 'dist/assets/big.js.gz'), gzipSync(BIG));
+  writeFileSync(join(dir, 'dist/logo.svg'), `<svg>${'<g/>'.repeat(2000)}</svg>`);
+  mkdirSync(join(dir, 'dist/app/download'), { recursive: true });
+  writeFileSync(join(dir, 'dist/app/download/latest.json'), '{"build":"20261118-0523"}');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   mkdirSync(join(dir, 'site/app/download'), { recursive: true });
   writeFileSync(join(dir, 'site/app/download/latest.json'), '{"build":"20270101-0000","sha256":"ab"}');
@@ -22,7 +33,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const get = (url: string, accept = 'text/html') => t.app.inject({ method: 'GET', url, headers: { accept } });
+const get = (url: string, accept = 'text/html', encoding?: string) =>
+  t.app.inject({
+    method: 'GET',
+    url,
+    headers: { accept, ...(encoding === undefined ? {} : { 'accept-encoding': encoding }) },
+  });
 
 describe('site and app files', () => {
   it.each(['/', '/admin/', '/admin/members', '/chat/someone'])(
@@ -36,7 +52,7 @@ describe('site and app files', () => {
 
   it('serves built files and answers unknown API paths with JSON', async () => {
     const js = await get('/assets/main.js', '*/*');
-    expect(js.headers['content-type']).toContain('text/javascript');
+    expect(js.headers['content-type']).toMatch(/^(text|application)\/javascript/);
     expect(js.headers['cache-control']).toContain('immutable');
     const api = await get('/no-such-call', 'application/json');
     expect([api.statusCode, api.json()]).toEqual([404, { error: 'not_found' }]);
@@ -74,5 +90,57 @@ describe('site and app files', () => {
       await withSetting.close();
       await none.close();
     }
+  });
+
+  it('sends a manifest for the served build when the site folder has none', async () => {
+    rmSync(join(dir, 'site/app/download/latest.json'));
+    const m = await get('/app/download/latest.json', '*/*');
+    expect([m.statusCode, m.json()]).toEqual([200, { build: '20261118-0523' }]);
+  });
+});
+
+describe('compression and caching', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ])('sends the build-time variant for accept-encoding %s', async (accepted, sent, unpack) => {
+    const r = await get('/assets/big.js', '*/*', accepted);
+    expect(r.headers['content-encoding']).toBe(sent);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(unpack(r.rawPayload).toString()).toBe(BIG);
+  });
+
+  it('sends files plain to a client that accepts no encoding', async () => {
+    const r = await get('/assets/big.js', '*/*');
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body).toBe(BIG);
+  });
+
+  it('compresses a file without a variant on the fly, outside /assets/ without long caching', async () => {
+    const r = await get('/logo.svg', '*/*', 'gzip');
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(gunzipSync(r.rawPayload).toString()).toContain('<svg>');
+  });
+
+  it.each(['/', '/chat/someone'])('never lets the page %s be cached without revalidation', async (url) => {
+    const r = await get(url, 'text/html', 'br');
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('compresses API answers over a few KB and leaves small ones plain', async () => {
+    const m = await t.signUp();
+    const many = Array.from({ length: 60 }, (_, i) => `หมวด ${i} ${'ก'.repeat(20)}`);
+    setSystemSetting(t.app.ctx.db, 'categories', many);
+    const headers = { authorization: `Bearer ${m.token}`, 'accept-encoding': 'br, gzip' };
+    const big = await t.app.inject({ url: '/app-config', headers });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString())).toMatchObject({ categories: many });
+    const small = await t.app.inject({ url: '/me', headers });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toHaveProperty('user');
   });
 });
