@@ -35,7 +35,7 @@ import * as socialMessages from './routes/social/messages.ts';
 import * as socialPush from './routes/social/push.ts';
 import * as socialReports from './routes/social/reports.ts';
 import * as socialUsers from './routes/social/users.ts';
-import { type Ctx, type RouteModule, migrateCore, requireUser, userOfToken } from './core.ts';
+import { type Ctx, type RouteModule, migrateCore, pruneExpired, requireUser, userOfToken } from './core.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
 import { Hub } from './realtime.ts';
@@ -60,6 +60,8 @@ const modules: RouteModule[] = [
   socialPush,
   socialReports,
 ];
+
+const PRUNE_MS = 10 * 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,10 +141,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   site.register(app, ctx);
   await registerStatic(app, settings.staticDir);
 
+  // Expired sign-ins and stale guess counts are dropped at start and then every few minutes.
+  pruneExpired(db);
+  const pruner = setInterval(() => pruneExpired(db), PRUNE_MS);
+  pruner.unref();
+
   app.addHook('onReady', async () => {
     hub.attach(app.server);
   });
   app.addHook('onClose', async () => {
+    clearInterval(pruner);
     hub.close();
     db.close();
   });

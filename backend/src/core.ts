@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
+import { migrateGuesses, pruneGuesses } from './guesses.ts';
 import { fail } from './http.ts';
 import type { Hub } from './realtime.ts';
 import type { Settings } from './settings.ts';
@@ -84,6 +85,7 @@ export function migrateCore(db: Db): void {
       expires_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+    CREATE INDEX IF NOT EXISTS sessions_expires ON sessions (expires_at);
     CREATE TABLE IF NOT EXISTS files (
       id TEXT PRIMARY KEY,
       owner_id TEXT NOT NULL,
@@ -95,6 +97,13 @@ export function migrateCore(db: Db): void {
       created_at TEXT NOT NULL
     );
   `);
+  migrateGuesses(db);
+}
+
+/** Removes expired sign-ins and stale guess counts. */
+export function pruneExpired(db: Db, now = new Date()): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
+  pruneGuesses(db, now.getTime());
 }
 
 /** Only a hash of a bearer token is stored. */

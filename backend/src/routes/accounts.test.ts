@@ -1,3 +1,4 @@
+import { pruneExpired } from '../core.ts';
 import { type TestApp, testApp } from '../test_util.ts';
 
 let t: TestApp;
@@ -113,9 +114,50 @@ describe('sign-up and sign-in', () => {
     expect(right.json.error).toBe('login_locked');
   });
 
-  it('answers an unknown phone like a wrong password', async () => {
+  it('checks at most five passwords of a burst of simultaneous guesses', async () => {
+    await t.req('POST', '/auth/register', undefined, signUpBody());
+    const guesses = Array.from({ length: 60 }, (_, i) => `wrong password ${i}`);
+    guesses.push('secret pass 1');
+    const answers = await Promise.all(
+      guesses.map((password) => t.req('POST', '/auth/login', undefined, { phone: '0812345678', password })),
+    );
+    const codes = answers.map((a) => a.json.error);
+    expect(answers.filter((a) => a.status === 200)).toEqual([]);
+    expect(codes.filter((c) => c === 'invalid_credentials').length).toBeLessThanOrEqual(4);
+    expect(codes.filter((c) => c === 'login_locked').length).toBeGreaterThanOrEqual(56);
+    // The lock set during the burst holds for the right password afterwards.
+    const after = await t.req('POST', '/auth/login', undefined, {
+      phone: '0812345678',
+      password: 'secret pass 1',
+    });
+    expect(after.json).toEqual({ error: 'login_locked', retryAfter: 900 });
+  });
+
+  it('answers an unknown phone like a wrong password, taking as long', async () => {
     const r = await t.req('POST', '/auth/login', undefined, { phone: '0811111111', password: 'whatever1' });
-    expect(r.json.error).toBe('invalid_credentials');
+    expect(r.json).toEqual({ error: 'invalid_credentials', attemptsLeft: 4 });
+    await t.req('POST', '/auth/register', undefined, signUpBody());
+    const median = async (phone: string) => {
+      const ms: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const start = performance.now();
+        await t.req('POST', '/auth/login', undefined, { phone, password: `wrong password ${i}` });
+        ms.push(performance.now() - start);
+      }
+      return ms.sort((a, b) => a - b)[2];
+    };
+    const known = await median('0812345678');
+    const unknown = await median('0822222222');
+    expect(unknown).toBeGreaterThan(known / 3);
+  });
+
+  it('drops expired sign-ins', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const { db } = t.app.ctx;
+    db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?").run(a.id);
+    pruneExpired(db);
+    const left = db.prepare('SELECT user_id FROM sessions').all() as { user_id: string }[];
+    expect(left.map((r) => r.user_id)).toEqual([b.id]);
   });
 
   it('answers 401 unauthorized without a valid or unexpired token', async () => {

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, type UserRow, avatarPath, createSession, fileById, userById } from '../core.ts';
 import type { Db } from '../db.ts';
+import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
 import { systemSetting } from './system.ts';
 
@@ -17,9 +18,6 @@ const NAME_MAX = 20;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 64;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-/** Failed sign-ins allowed before a lock-out, and its length. */
-const LOGIN_TRIES = 5;
-const LOCK_MS = 15 * 60_000;
 
 function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -31,6 +29,13 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, SCRYPT_N);
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+// An unknown phone is checked against this hash, so that it takes as long as a registered one.
+let dummyHash: Promise<string> | undefined;
+function unknownPhoneHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -107,15 +112,12 @@ function meAnswer(db: Db, u: UserRow): Json {
   return { user: userJson(db, u), needsProfile: u.display_name === null };
 }
 
-type LoginTries = { fails: number; lockedUntil: number };
-
 export function migrate(): void {
   // The account tables belong to the core (core.ts).
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
-  const tries = new Map<string, LoginTries>();
   const fresh = (id: string) => userById(db, id) as UserRow;
 
   app.post('/auth/register', async (req) => {
@@ -155,22 +157,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (phone === undefined) fail(400, 'invalid_phone');
     const password = optText(b, 'password', 'password_missing') ?? '';
     if (password === '') fail(400, 'password_missing');
-    const now = Date.now();
-    const t = tries.get(phone) ?? { fails: 0, lockedUntil: 0 };
-    if (t.lockedUntil > now)
-      fail(429, 'login_locked', { retryAfter: Math.ceil((t.lockedUntil - now) / 1000) });
+    const attempt = startAttempt(db, `login:${phone}`);
     const u = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-    const ok = u !== undefined && (await verifyPassword(password, u.password_hash));
-    if (!ok || u === undefined) {
-      t.fails += 1;
-      if (t.fails >= LOGIN_TRIES) {
-        tries.set(phone, { fails: 0, lockedUntil: now + LOCK_MS });
-        fail(429, 'login_locked', { retryAfter: LOCK_MS / 1000 });
-      }
-      tries.set(phone, t);
-      fail(401, 'invalid_credentials', { attemptsLeft: LOGIN_TRIES - t.fails });
-    }
-    tries.delete(phone);
+    const ok = await verifyPassword(password, u?.password_hash ?? (await unknownPhoneHash()));
+    if (!ok || u === undefined) fail(401, 'invalid_credentials', { attemptsLeft: attempt.failed() });
+    attempt.passed();
     if (u.banned) fail(403, 'account_banned');
     const token = createSession(db, u.id, settings.sessionDays);
     return { token, ...meAnswer(db, u) };
