@@ -272,6 +272,26 @@ describe('the own account', () => {
     expect((ok.json.user as { email: string }).email).toBe('new@example.com');
   });
 
+  it.each([
+    ['PATCH', '/me/email', { email: 'new@example.com' }],
+    ['POST', '/me/password', { newPassword: 'another secret 2' }],
+    ['POST', '/me/delete', {}],
+  ] as const)('limits guesses at the current password on %s %s', async (method, url, body) => {
+    const m = await t.signUp();
+    const other = await t.signUp();
+    for (let i = 0; i < 4; i++) {
+      const r = await t.req(method, url, m.token, { ...body, currentPassword: `guess ${i}` });
+      expect(r.json.error).toBe('wrong_current_password');
+    }
+    const fifth = await t.req(method, url, m.token, { ...body, currentPassword: 'guess 5' });
+    expect([fifth.status, fifth.json]).toEqual([429, { error: 'login_locked', retryAfter: 900 }]);
+    const right = await t.req(method, url, m.token, { ...body, currentPassword: m.password });
+    expect(right.json.error).toBe('login_locked');
+    // The count is the member's own.
+    const theirs = await t.req(method, url, other.token, { ...body, currentPassword: 'guess' });
+    expect(theirs.json.error).toBe('wrong_current_password');
+  });
+
   it('changes the password: a new token, every old sign-in ended', async () => {
     const m = await t.signUp();
     const second = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: m.password });

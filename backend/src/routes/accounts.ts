@@ -108,6 +108,16 @@ export function userJson(db: Db, u: UserRow): Json {
   };
 }
 
+/** Checks the member's current password, limited like sign-in; 403 "wrong_current_password" when wrong. */
+async function checkCurrentPassword(db: Db, me: UserRow, current: string): Promise<void> {
+  const attempt = startAttempt(db, `password:${me.id}`);
+  if (!(await verifyPassword(current, me.password_hash))) {
+    attempt.failed();
+    fail(403, 'wrong_current_password');
+  }
+  attempt.passed();
+}
+
 function meAnswer(db: Db, u: UserRow): Json {
   return { user: userJson(db, u), needsProfile: u.display_name === null };
 }
@@ -225,7 +235,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(req);
     const current = optText(b, 'currentPassword', 'wrong_current_password') ?? '';
     const email = checkEmail(db, optText(b, 'email', 'invalid_email'), me.id);
-    if (!(await verifyPassword(current, me.password_hash))) fail(403, 'wrong_current_password');
+    await checkCurrentPassword(db, me, current);
     db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, me.id);
     return { user: userJson(db, fresh(me.id)) };
   });
@@ -235,7 +245,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(req);
     const current = optText(b, 'currentPassword', 'wrong_current_password') ?? '';
     const next = optText(b, 'newPassword', 'password_missing') ?? '';
-    if (!(await verifyPassword(current, me.password_hash))) fail(403, 'wrong_current_password');
+    await checkCurrentPassword(db, me, current);
     checkPassword(next, me.phone);
     const hash = await hashPassword(next);
     // Every other sign-in ends with the old password.
@@ -253,7 +263,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const me = ctx.user(req);
     const b = bodyOf(req);
     const current = optText(b, 'currentPassword', 'wrong_current_password') ?? '';
-    if (!(await verifyPassword(current, me.password_hash))) fail(403, 'wrong_current_password');
+    await checkCurrentPassword(db, me, current);
     db.transaction(() => {
       for (const m of ctx.modules) m.deleteUser?.(db, me.id);
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(me.id);

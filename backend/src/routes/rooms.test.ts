@@ -187,6 +187,21 @@ describe('joining a room', () => {
     expect((await t.req('POST', `/rooms/${id}/join`, owner.token, {})).json.role).toBe('owner');
   });
 
+  it('limits guesses at a room password per member and room', async () => {
+    const id = ((await create({ password: 'pw12' })).json.room as { id: string }).id;
+    const second = ((await create({ name: 'Second', password: 'pw12' })).json.room as { id: string }).id;
+    const third = await t.signUp('Third');
+    const join = (room: string, m: Member, password: string) =>
+      t.req('POST', `/rooms/${room}/join`, m.token, { password });
+    for (let i = 0; i < 4; i++)
+      expect((await join(id, other, `guess${i}`)).json.error).toBe('wrong_password');
+    const fifth = await join(id, other, 'guess5');
+    expect([fifth.status, fifth.json]).toEqual([429, { error: 'login_locked', retryAfter: 900 }]);
+    expect((await join(id, other, 'pw12')).json.error).toBe('login_locked');
+    expect((await join(second, other, 'pw12')).status).toBe(200);
+    expect((await join(id, third, 'pw12')).status).toBe(200);
+  });
+
   it('keeps newcomers out of a closed room unless they know its password', async () => {
     const id = ((await create()).json.room as { id: string }).id;
     await t.req('PATCH', `/rooms/${id}`, owner.token, { isClosed: true });

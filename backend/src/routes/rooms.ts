@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AccessToken, TrackSource } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, avatarPath, fileById, mediaPath } from '../core.ts';
 import type { Db } from '../db.ts';
+import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { mediaConfigured } from '../media.ts';
 import { hashPassword, verifyPassword } from './accounts.ts';
@@ -296,10 +297,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const role = roleOf(db, r.id, me.id);
     const staff = role !== null && STAFF.includes(role);
     if (!staff) {
-      const passwordOk =
-        r.password_hash !== null &&
-        password !== undefined &&
-        (await verifyPassword(password, r.password_hash));
+      let passwordOk = false;
+      if (r.password_hash !== null && password !== undefined) {
+        // Guesses at a room's password are limited per member and room.
+        const attempt = startAttempt(db, `room:${r.id}:${me.id}`);
+        passwordOk = await verifyPassword(password, r.password_hash);
+        if (passwordOk) attempt.passed();
+        else attempt.failed();
+      }
       if (r.is_closed === 1 && !passwordOk) fail(403, 'room_closed');
       if (r.password_hash !== null && password === undefined) fail(403, 'password_required');
       if (r.password_hash !== null && !passwordOk) fail(403, 'wrong_password');
