@@ -1,0 +1,18 @@
+/**
+ * Helpers shared by every member area.
+ *
+ *   pageToast(mounted, text)   4-s snack bar, only while the page (`useRoute()`, `useMounted()`, a
+ *                              controller's `{ mounted }`) is still shown; it outlives the page's closing
+ *   toast(text)                the same without the check
+ *   hhmm(date)                 "05:09"
+ *   mimeOf(fileName)           upload media type by extension ("application/octet-stream" otherwise)
+ *   croppedPng(bytes, aspect)  centred crop to width/height `aspect`, at most 960 wide, PNG bytes
+ *   roleRank(role) 4..0, roleLabel(role), isStaffRole(role)
+ *   catName(code)              Thai name of a room category, else the code
+ */
+export { catName, KNOWN_CATEGORIES } from './categories';
+export { cropFor, croppedPng, type Crop } from './image';
+export { mimeOf } from './mime';
+export { isStaffRole, roleLabel, roleRank } from './roles';
+export { hhmm } from './time';
+export { pageToast, toast, TOAST_MS } from './toast';

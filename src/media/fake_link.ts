@@ -1,0 +1,95 @@
+// The end-to-end build's media rooms: fake rooms that follow the stand-in media server on loopback.
+// While connected, a room asks the server every half second for the room's metadata, the member's
+// publish permissions and who else is in; leaving tells the server. A member the server removed is
+// disconnected. The production build never contains this file.
+
+import { FAKE_DEVICES, FakeMediaRoom } from './fake_room';
+import type { ConnectOptions, MediaBackend, MediaRoomOptions, TrackSource } from './types';
+
+const POLL_MS = 500;
+
+type FakeState = {
+  metadata?: unknown;
+  permissions?: unknown;
+  participants?: unknown;
+  removed?: unknown;
+};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+class LinkedFakeRoom extends FakeMediaRoom {
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _base = '';
+  private _token = '';
+
+  override async connect(url: string, token: string, options: ConnectOptions = {}): Promise<void> {
+    this._base = url.replace(/^ws/, 'http').replace(/\/$/, '');
+    this._token = token;
+    await super.connect(url, token, options);
+    await this._poll();
+    this._timer = setInterval(() => void this._poll(), POLL_MS);
+  }
+
+  override async disconnect(): Promise<void> {
+    this._stop();
+    await this._send('leave');
+    await super.disconnect();
+  }
+
+  override async dispose(): Promise<void> {
+    this._stop();
+    await super.dispose();
+  }
+
+  private _stop(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  private async _send(what: 'state' | 'leave'): Promise<FakeState | undefined> {
+    try {
+      const r = await fetch(`${this._base}/fake/${what}?token=${encodeURIComponent(this._token)}`, {
+        method: what === 'leave' ? 'POST' : 'GET',
+      });
+      return r.ok ? ((await r.json()) as FakeState) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _poll(): Promise<void> {
+    const s = await this._send('state');
+    if (s === undefined || this.state !== 'connected') return;
+    if (s.removed === true) {
+      this._stop();
+      this.serverDisconnect('PARTICIPANT_REMOVED');
+      return;
+    }
+    this.setMetadata(text(s.metadata));
+    if (Array.isArray(s.permissions)) {
+      this.setLocalPermissions(s.permissions.filter((x): x is TrackSource => typeof x === 'string'));
+    }
+    const present = Array.isArray(s.participants) ? (s.participants as Record<string, unknown>[]) : [];
+    const me = this.localParticipant?.identity;
+    const ids = new Set<string>();
+    for (const p of present) {
+      const identity = text(p.identity);
+      if (identity === '' || identity === me) continue;
+      ids.add(identity);
+      const known = this.remote(identity);
+      if (known === undefined) this.addRemote({ identity, name: text(p.name), metadata: text(p.metadata) });
+      else if (known.metadata !== text(p.metadata) || known.name !== text(p.name)) {
+        known.metadata = text(p.metadata);
+        known.name = text(p.name);
+        this.emitChange();
+      }
+    }
+    for (const r of [...this.remotes]) if (!ids.has(r.identity)) this.removeRemote(r.identity);
+  }
+}
+
+export const fakeBackend: MediaBackend = {
+  createRoom: (options: MediaRoomOptions) => new LinkedFakeRoom(options),
+  listDevices: async (kind) => FAKE_DEVICES.filter((d) => d.kind === kind),
+  requestMicrophone: async () => {},
+};

@@ -1,0 +1,472 @@
+// The livekit-client layer behind our room interface. Only the media factory imports this file, and
+// only with import(), so the client library stays out of the first load.
+
+import {
+  ConnectionState as LkConnectionState,
+  createLocalAudioTrack,
+  DisconnectReason,
+  type LocalParticipant as LkLocalParticipant,
+  type Participant as LkParticipant,
+  type RemoteParticipant as LkRemoteParticipant,
+  type RemoteTrack as LkRemoteTrack,
+  type RemoteTrackPublication as LkRemotePublication,
+  Room,
+  RoomEvent,
+  Track,
+  TrackPublication as LkPublication,
+} from 'livekit-client';
+import type {
+  AudioCaptureOptions,
+  ConnectionState,
+  ConnectOptions,
+  LocalParticipant,
+  MediaBackend,
+  MediaDevice,
+  MediaRoom,
+  MediaRoomEvent,
+  MediaRoomEvents,
+  MediaRoomOptions,
+  MediaTrack,
+  Participant,
+  RemoteParticipant,
+  RemoteTrackPublication,
+  TrackPublication,
+  TrackSource,
+  VideoCaptureOptions,
+} from './types';
+import { RoomEmitter } from './emitter';
+
+// Sources in the order of the server's numeric enum (permissions carry the numbers).
+const SOURCE_BY_NUMBER: readonly TrackSource[] = [
+  'unknown',
+  'camera',
+  'microphone',
+  'screen_share',
+  'screen_share_audio',
+];
+
+function sourceOf(s: Track.Source): TrackSource {
+  switch (s) {
+    case Track.Source.Camera:
+      return 'camera';
+    case Track.Source.Microphone:
+      return 'microphone';
+    case Track.Source.ScreenShare:
+      return 'screen_share';
+    case Track.Source.ScreenShareAudio:
+      return 'screen_share_audio';
+    default:
+      return 'unknown';
+  }
+}
+
+function lkSource(s: TrackSource): Track.Source {
+  switch (s) {
+    case 'camera':
+      return Track.Source.Camera;
+    case 'microphone':
+      return Track.Source.Microphone;
+    case 'screen_share':
+      return Track.Source.ScreenShare;
+    case 'screen_share_audio':
+      return Track.Source.ScreenShareAudio;
+    default:
+      return Track.Source.Unknown;
+  }
+}
+
+function stateOf(s: LkConnectionState): ConnectionState {
+  switch (s) {
+    case LkConnectionState.Connected:
+      return 'connected';
+    case LkConnectionState.Connecting:
+      return 'connecting';
+    case LkConnectionState.Reconnecting:
+    case LkConnectionState.SignalReconnecting:
+      return 'reconnecting';
+    default:
+      return 'disconnected';
+  }
+}
+
+function audioCapture(o: AudioCaptureOptions | undefined) {
+  if (o === undefined) return undefined;
+  return {
+    ...(o.deviceId !== undefined ? { deviceId: o.deviceId } : {}),
+    ...(o.echoCancellation !== undefined ? { echoCancellation: o.echoCancellation } : {}),
+    ...(o.noiseSuppression !== undefined ? { noiseSuppression: o.noiseSuppression } : {}),
+    ...(o.autoGainControl !== undefined ? { autoGainControl: o.autoGainControl } : {}),
+    // Chromium reads these two from the constraints; other browsers ignore them.
+    ...(o.typingNoiseDetection !== undefined ? { googTypingNoiseDetection: o.typingNoiseDetection } : {}),
+    ...(o.highpassFilter !== undefined ? { googHighpassFilter: o.highpassFilter } : {}),
+  };
+}
+
+function videoCapture(o: VideoCaptureOptions | undefined) {
+  if (o === undefined) return undefined;
+  return {
+    ...(o.deviceId !== undefined ? { deviceId: o.deviceId } : {}),
+    ...(o.facingMode !== undefined ? { facingMode: o.facingMode } : {}),
+    ...(o.width !== undefined && o.height !== undefined
+      ? {
+          resolution: {
+            width: o.width,
+            height: o.height,
+            ...(o.frameRate ? { frameRate: o.frameRate } : {}),
+          },
+        }
+      : {}),
+    ...(o.frameRate !== undefined ? { frameRate: o.frameRate } : {}),
+  };
+}
+
+class LkTrack implements MediaTrack {
+  readonly t: Track;
+  constructor(t: Track) {
+    this.t = t;
+  }
+  get kind() {
+    return this.t.kind === Track.Kind.Audio ? ('audio' as const) : ('video' as const);
+  }
+  attach(element: HTMLMediaElement): void {
+    this.t.attach(element);
+  }
+  detach(element: HTMLMediaElement): void {
+    this.t.detach(element);
+  }
+}
+
+/** Wrappers are kept per SDK object, so one publication or participant is one object for the page. */
+const wrappers = new WeakMap<object, unknown>();
+function wrap<K extends object, W>(k: K, make: (k: K) => W): W {
+  let w = wrappers.get(k) as W | undefined;
+  if (w === undefined) {
+    w = make(k);
+    wrappers.set(k, w);
+  }
+  return w;
+}
+
+function trackOf(t: Track | undefined): MediaTrack | undefined {
+  return t === undefined ? undefined : wrap(t, (x) => new LkTrack(x));
+}
+
+class LkPub implements TrackPublication {
+  readonly p: LkPublication;
+  constructor(p: LkPublication) {
+    this.p = p;
+  }
+  get sid() {
+    return this.p.trackSid;
+  }
+  get kind() {
+    return this.p.kind === Track.Kind.Audio ? ('audio' as const) : ('video' as const);
+  }
+  get source() {
+    return sourceOf(this.p.source);
+  }
+  get muted() {
+    return this.p.isMuted;
+  }
+  get track() {
+    return trackOf(this.p.track);
+  }
+}
+
+class LkRemotePub extends LkPub implements RemoteTrackPublication {
+  get remote(): LkRemotePublication {
+    return this.p as LkRemotePublication;
+  }
+  get subscriptionAllowed() {
+    return this.remote.permissionStatus !== LkPublication.PermissionStatus.NotAllowed;
+  }
+  get received() {
+    // The SDK's subscribed state: allowed and the track present.
+    return this.remote.isSubscribed;
+  }
+  setSubscribed(subscribed: boolean): void {
+    this.remote.setSubscribed(subscribed);
+  }
+}
+
+abstract class LkPart implements Participant {
+  readonly p: LkParticipant;
+  constructor(p: LkParticipant) {
+    this.p = p;
+  }
+  get identity() {
+    return this.p.identity;
+  }
+  get name() {
+    return this.p.name ?? '';
+  }
+  get metadata() {
+    return this.p.metadata ?? '';
+  }
+  get isSpeaking() {
+    return this.p.isSpeaking;
+  }
+  get canPublishSources(): readonly TrackSource[] {
+    return (this.p.permissions?.canPublishSources ?? []).map((n) => SOURCE_BY_NUMBER[n] ?? 'unknown');
+  }
+  abstract get publications(): readonly TrackPublication[];
+}
+
+class LkRemote extends LkPart implements RemoteParticipant {
+  get publications(): readonly RemoteTrackPublication[] {
+    return [...(this.p as LkRemoteParticipant).trackPublications.values()].map((x) =>
+      wrap(x, (y) => new LkRemotePub(y)),
+    );
+  }
+}
+
+class LkLocal extends LkPart implements LocalParticipant {
+  get local(): LkLocalParticipant {
+    return this.p as LkLocalParticipant;
+  }
+  get publications(): readonly TrackPublication[] {
+    return [...this.local.trackPublications.values()].map((x) => wrap(x, (y) => new LkPub(y)));
+  }
+  get isCameraEnabled() {
+    return this.local.isCameraEnabled;
+  }
+  get isMicrophoneEnabled() {
+    return this.local.isMicrophoneEnabled;
+  }
+  async setCameraEnabled(enabled: boolean, options?: VideoCaptureOptions): Promise<void> {
+    await this.local.setCameraEnabled(enabled, videoCapture(options));
+  }
+  async setMicrophoneEnabled(enabled: boolean, options?: AudioCaptureOptions): Promise<void> {
+    try {
+      await this.local.setMicrophoneEnabled(enabled, audioCapture(options));
+    } catch (e) {
+      // The SDK checks cached permissions; a grant riding the signal socket may land just after.
+      if (!enabled || !String(e).includes('insufficient permissions')) throw e;
+      await new Promise((r) => setTimeout(r, 500));
+      await this.local.setMicrophoneEnabled(enabled, audioCapture(options));
+    }
+  }
+  publicationOf(source: TrackSource): TrackPublication | undefined {
+    const p = this.local.getTrackPublication(lkSource(source));
+    return p === undefined ? undefined : wrap(p, (y) => new LkPub(y));
+  }
+  async unpublish(publication: TrackPublication): Promise<void> {
+    const t = (publication as LkPub).p.track;
+    if (t !== undefined) await this.local.unpublishTrack(t as never, true);
+  }
+  async publishData(topic: string, payload: Uint8Array): Promise<void> {
+    await this.local.publishData(payload as Uint8Array<ArrayBuffer>, { reliable: true, topic });
+  }
+}
+
+class LkRoom implements MediaRoom {
+  private readonly _room: Room;
+  private readonly _events = new RoomEmitter();
+  private _joined = false;
+  /** Audio elements of subscribed remote audio tracks, by track sid. */
+  private readonly _audio = new Map<string, HTMLAudioElement>();
+
+  constructor(options: MediaRoomOptions) {
+    this._room = new Room({
+      adaptiveStream: options.adaptiveStream ?? false,
+      dynacast: options.dynacast ?? false,
+      ...(options.videoCapture ? { videoCaptureDefaults: videoCapture(options.videoCapture) } : {}),
+      ...(options.audioCapture ? { audioCaptureDefaults: audioCapture(options.audioCapture) } : {}),
+      publishDefaults: {
+        ...(options.videoPublish?.maxBitrate !== undefined
+          ? {
+              videoEncoding: {
+                maxBitrate: options.videoPublish.maxBitrate,
+                ...(options.videoPublish.maxFramerate !== undefined
+                  ? { maxFramerate: options.videoPublish.maxFramerate }
+                  : {}),
+              },
+            }
+          : {}),
+        ...(options.videoPublish?.codec ? { videoCodec: options.videoPublish.codec } : {}),
+        ...(options.videoPublish?.simulcast !== undefined
+          ? { simulcast: options.videoPublish.simulcast }
+          : {}),
+        ...(options.audioPublish?.maxBitrate !== undefined
+          ? { audioPreset: { maxBitrate: options.audioPublish.maxBitrate } }
+          : {}),
+        ...(options.audioPublish?.dtx !== undefined ? { dtx: options.audioPublish.dtx } : {}),
+        ...(options.audioPublish?.red !== undefined ? { red: options.audioPublish.red } : {}),
+      },
+    });
+    this._listen();
+  }
+
+  private _emit<E extends MediaRoomEvent>(event: E, ...args: Parameters<MediaRoomEvents[E]>): void {
+    this._events.emit(event, ...args);
+  }
+
+  private _change = (): void => this._emit('change');
+
+  private _listen(): void {
+    const r = this._room;
+    const remote = (p: LkRemoteParticipant) => wrap(p, (x) => new LkRemote(x));
+    const rpub = (p: LkRemotePublication) => wrap(p, (x) => new LkRemotePub(x));
+    // Every event that changes what a page shows is a change notification.
+    for (const e of [
+      RoomEvent.TrackSubscribed,
+      RoomEvent.TrackUnsubscribed,
+      RoomEvent.TrackMuted,
+      RoomEvent.TrackUnmuted,
+      RoomEvent.LocalTrackPublished,
+      RoomEvent.LocalTrackUnpublished,
+      RoomEvent.ActiveSpeakersChanged,
+      RoomEvent.ParticipantMetadataChanged,
+      RoomEvent.ParticipantNameChanged,
+      RoomEvent.TrackSubscriptionPermissionChanged,
+      RoomEvent.TrackSubscriptionStatusChanged,
+      RoomEvent.Reconnected,
+    ]) {
+      r.on(e, this._change);
+    }
+    r.on(RoomEvent.TrackSubscribed, (track: LkRemoteTrack, pub: LkRemotePublication) => {
+      if (track.kind === Track.Kind.Audio) this._attachAudio(pub.trackSid, track);
+    });
+    r.on(RoomEvent.TrackUnsubscribed, (_t: LkRemoteTrack, pub: LkRemotePublication) =>
+      this._dropAudio(pub.trackSid),
+    );
+    r.on(RoomEvent.ConnectionStateChanged, (s: LkConnectionState) => {
+      this._emit('connectionStateChanged', stateOf(s));
+      this._change();
+    });
+    r.on(RoomEvent.ParticipantConnected, (p: LkRemoteParticipant) => {
+      this._emit('participantConnected', remote(p));
+      this._change();
+    });
+    r.on(RoomEvent.ParticipantDisconnected, (p: LkRemoteParticipant) => {
+      this._emit('participantDisconnected', remote(p));
+      this._change();
+    });
+    r.on(RoomEvent.ParticipantActive, (p: LkParticipant) => {
+      const w = p === r.localParticipant ? this.localParticipant : remote(p as LkRemoteParticipant);
+      if (w !== undefined) this._emit('participantActive', w);
+    });
+    r.on(RoomEvent.TrackPublished, (pub: LkRemotePublication, p: LkRemoteParticipant) => {
+      this._emit('trackPublished', rpub(pub), remote(p));
+      this._change();
+    });
+    r.on(RoomEvent.TrackUnpublished, (pub: LkRemotePublication, p: LkRemoteParticipant) => {
+      this._dropAudio(pub.trackSid);
+      this._emit('trackUnpublished', rpub(pub), remote(p));
+      this._change();
+    });
+    r.on(RoomEvent.TrackSubscriptionFailed, (sid: string, p: LkRemoteParticipant) => {
+      this._emit('trackSubscriptionFailed', sid === '' ? undefined : sid, p.identity);
+      this._change();
+    });
+    r.on(RoomEvent.RoomMetadataChanged, (m: string) => {
+      this._emit('metadataChanged', m);
+      this._change();
+    });
+    r.on(RoomEvent.ParticipantPermissionsChanged, (_prev: unknown, p: LkParticipant) => {
+      this._emit('permissionsChanged', p.identity, p === r.localParticipant);
+      this._change();
+    });
+    r.on(
+      RoomEvent.DataReceived,
+      (
+        payload: Uint8Array,
+        p?: LkRemoteParticipant,
+        _kind?: unknown,
+        topic?: string,
+        _enc?: unknown,
+        identity?: string,
+      ) => this._emit('data', { payload, topic, identity: identity ?? p?.identity }),
+    );
+    r.on(RoomEvent.AudioPlaybackStatusChanged, () => {
+      this._emit('audioPlaybackChanged', r.canPlaybackAudio);
+      this._change();
+    });
+    r.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
+      this._joined = false;
+      this._dropAllAudio();
+      this._emit('disconnected', reason === undefined ? undefined : DisconnectReason[reason]);
+      this._change();
+    });
+  }
+
+  // Remote audio plays only through elements made by attach(); startAudio() replays those.
+  private _attachAudio(sid: string, track: LkRemoteTrack): void {
+    this._dropAudio(sid);
+    const el = track.attach() as HTMLAudioElement;
+    el.hidden = true;
+    document.body.appendChild(el);
+    this._audio.set(sid, el);
+  }
+
+  private _dropAudio(sid: string): void {
+    const el = this._audio.get(sid);
+    if (el === undefined) return;
+    this._audio.delete(sid);
+    el.srcObject = null;
+    el.remove();
+  }
+
+  private _dropAllAudio(): void {
+    for (const sid of [...this._audio.keys()]) this._dropAudio(sid);
+  }
+
+  get state(): ConnectionState {
+    return stateOf(this._room.state);
+  }
+  get metadata(): string {
+    return this._room.metadata ?? '';
+  }
+  get localParticipant(): LocalParticipant | undefined {
+    if (!this._joined) return undefined;
+    return wrap(this._room.localParticipant, (x) => new LkLocal(x));
+  }
+  get remoteParticipants(): readonly RemoteParticipant[] {
+    return [...this._room.remoteParticipants.values()].map((p) => wrap(p, (x) => new LkRemote(x)));
+  }
+  get canPlaybackAudio(): boolean {
+    return this._room.canPlaybackAudio;
+  }
+
+  async connect(url: string, token: string, options: ConnectOptions = {}): Promise<void> {
+    await this._room.connect(url, token, {
+      autoSubscribe: options.autoSubscribe ?? false,
+      ...(options.iceServers !== undefined ? { rtcConfig: { iceServers: options.iceServers } } : {}),
+    });
+    this._joined = true;
+    // Tracks already subscribed before our listener saw them (none with autoSubscribe off) and the
+    // participants present at connect are read from the room itself.
+    this._change();
+  }
+
+  async disconnect(): Promise<void> {
+    await this._room.disconnect();
+  }
+
+  async startAudio(): Promise<void> {
+    await this._room.startAudio();
+  }
+
+  on<E extends MediaRoomEvent>(event: E, callback: MediaRoomEvents[E]): () => void {
+    return this._events.on(event, callback);
+  }
+
+  async dispose(): Promise<void> {
+    this._events.clear();
+    this._dropAllAudio();
+    await this._room.dispose();
+  }
+}
+
+export const livekitBackend: MediaBackend = {
+  createRoom: (options) => new LkRoom(options),
+  async listDevices(kind): Promise<MediaDevice[]> {
+    // No permission prompt: labels may be empty, callers show fallback names.
+    const list = await Room.getLocalDevices(kind, false);
+    return list.map((d) => ({ deviceId: d.deviceId, label: d.label, kind }));
+  },
+  async requestMicrophone(): Promise<void> {
+    const track = await createLocalAudioTrack();
+    track.stop();
+  },
+};
