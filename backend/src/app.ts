@@ -26,6 +26,7 @@ import * as files from './routes/files.ts';
 import * as gifts from './routes/gifts.ts';
 import * as points from './routes/points.ts';
 import * as rooms from './routes/rooms.ts';
+import * as roomStaff from './routes/room_staff.ts';
 import * as site from './routes/site.ts';
 import * as system from './routes/system.ts';
 import * as socialBlocks from './routes/social/blocks.ts';
@@ -49,6 +50,7 @@ const modules: RouteModule[] = [
   files,
   appConfig,
   rooms,
+  roomStaff,
   gifts,
   points,
   // Social routes are added here.

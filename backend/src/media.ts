@@ -1,32 +1,52 @@
 import { DataPacket_Kind, RoomServiceClient } from 'livekit-server-sdk';
 import type { Settings } from './settings.ts';
 
-// Messages from the backend into media-server rooms. Without media-server settings nothing is sent.
+// Calls from the backend into media-server rooms. Without media-server settings nothing is sent;
+// failures are only logged (the member may have left the media room meanwhile).
 
 export function mediaConfigured(s: Settings): boolean {
   return s.livekitUrl !== '' && s.livekitApiKey !== '' && s.livekitApiSecret !== '';
 }
 
+function client(s: Settings): RoomServiceClient {
+  return new RoomServiceClient(s.livekitUrl.replace(/^ws/, 'http'), s.livekitApiKey, s.livekitApiSecret);
+}
+
+async function call(
+  s: Settings,
+  what: string,
+  run: (c: RoomServiceClient) => Promise<unknown>,
+): Promise<void> {
+  if (!mediaConfigured(s)) return;
+  try {
+    await run(client(s));
+  } catch (e) {
+    console.warn(`media-server ${what} failed: ${String(e)}`);
+  }
+}
+
 export const media = {
-  /** Sends a JSON data message with a topic to everyone in the room; failures are only logged. */
+  /** Sends a JSON data message with a topic to everyone in the room. */
   async sendData(s: Settings, room: string, topic: string, message: Record<string, unknown>): Promise<void> {
-    if (!mediaConfigured(s)) return;
-    const client = new RoomServiceClient(
-      s.livekitUrl.replace(/^ws/, 'http'),
-      s.livekitApiKey,
-      s.livekitApiSecret,
+    await call(s, `data message to ${room}`, (c) =>
+      c.sendData(room, new TextEncoder().encode(JSON.stringify(message)), DataPacket_Kind.RELIABLE, {
+        topic,
+      }),
     );
-    try {
-      await client.sendData(
-        room,
-        new TextEncoder().encode(JSON.stringify(message)),
-        DataPacket_Kind.RELIABLE,
-        {
-          topic,
-        },
-      );
-    } catch (e) {
-      console.warn(`media-server data message to ${room} failed: ${String(e)}`);
-    }
+  },
+
+  /** Takes a participant out of the media room. */
+  async removeParticipant(s: Settings, room: string, identity: string): Promise<void> {
+    await call(s, `removal from ${room}`, (c) => c.removeParticipant(room, identity));
+  },
+
+  /** Mutes one published track of a participant. */
+  async muteTrack(s: Settings, room: string, identity: string, trackSid: string): Promise<void> {
+    await call(s, `mute in ${room}`, (c) => c.mutePublishedTrack(room, identity, trackSid, true));
+  },
+
+  /** Replaces a participant's metadata (JSON text). */
+  async setMetadata(s: Settings, room: string, identity: string, metadata: string): Promise<void> {
+    await call(s, `metadata in ${room}`, (c) => c.updateParticipant(room, identity, { metadata }));
   },
 };

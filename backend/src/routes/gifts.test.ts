@@ -100,6 +100,32 @@ describe('sending gifts', () => {
     expect(events).toEqual([]);
   });
 
+  it('lets only one of two sends at once spend the last points', async () => {
+    grant(a, 30);
+    const answers = await Promise.all(
+      ['star', 'star', 'rose'].map((giftId) =>
+        t.req('POST', '/gifts/send', a.token, { giftId, toUserId: b.id }),
+      ),
+    );
+    expect(answers.map((r) => r.json.error ?? r.json.balance).sort()).toEqual([
+      0,
+      'not_enough_points',
+      'not_enough_points',
+    ]);
+    expect((await t.req('GET', '/points', a.token)).json.balance).toBe(0);
+  });
+
+  it('refuses a gift in a live that does not exist', async () => {
+    grant(a, 100);
+    const r = await t.req('POST', '/gifts/send', a.token, {
+      giftId: 'rose',
+      toUserId: b.id,
+      inLiveId: 'gone',
+    });
+    expect([r.status, r.json.error]).toEqual([404, 'live_not_found']);
+    expect((await t.req('GET', '/points', a.token)).json.balance).toBe(100);
+  });
+
   it('sends to a room, which counts its gifts, and tells the media room', async () => {
     const sent = vi.spyOn(media, 'sendData').mockResolvedValue();
     grant(a, 100);

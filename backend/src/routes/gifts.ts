@@ -129,6 +129,14 @@ function roomExists(db: Db, id: string): boolean {
   return db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(id) !== undefined;
 }
 
+function liveExists(db: Db, id: string): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM lives WHERE id = ?').get(id) !== undefined;
+  } catch {
+    return false; // no lives table
+  }
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub } = ctx;
 
@@ -160,6 +168,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (!roomExists(db, toRoomId)) fail(404, 'room_not_found');
     }
     if (inRoomId !== undefined && !roomExists(db, inRoomId)) fail(404, 'room_not_found');
+    if (inLiveId !== undefined && !liveExists(db, inLiveId)) fail(404, 'live_not_found');
     const now = new Date();
     const balance = db.transaction(() => {
       const left = addPoints(db, me.id, -gift.price, 'gift');
@@ -181,7 +190,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       return left;
     })();
     hub.sendTo(me.id, { type: 'points_changed' });
-    const mediaRoom = inRoomId ?? toRoomId;
+    // The live's media room is named by the live's id.
+    const mediaRoom = inRoomId ?? toRoomId ?? inLiveId;
     if (mediaRoom !== undefined) {
       const receiver =
         toRoomId !== undefined

@@ -11,6 +11,7 @@ import { giftCounts, roomGiftCounts } from './gifts.ts';
 import { categories, systemSetting } from './system.ts';
 
 // Video rooms: list, create, detail, update, delete, the ban list and join (a media-server token).
+// The staff's actions on people in a room are in room_staff.ts.
 
 const NAME_MAX = 40;
 const DESCRIPTION_MAX = 600;
@@ -18,6 +19,15 @@ const PASSWORD_MIN = 1;
 const PASSWORD_MAX = 32;
 const ROOM_IMAGE_MAX = 2 * 1024 * 1024;
 const STAFF = ['owner', 'co_owner', 'guard', 'friend'];
+/** The changes a room update may carry, one per request. */
+const PATCH_GROUPS = [
+  ['name', 'description'],
+  ['category'],
+  ['isClosed'],
+  ['maxSpeakers'],
+  ['password'],
+  ['imageFileId'],
+];
 /** Media tokens stay valid this long. */
 const TOKEN_TTL = '6h';
 
@@ -63,6 +73,12 @@ export function migrate(db: Db): void {
       created_at TEXT NOT NULL,
       PRIMARY KEY (room_id, user_id)
     );
+    CREATE TABLE IF NOT EXISTS room_mic_blocks (
+      room_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (room_id, user_id)
+    );
   `);
 }
 
@@ -72,11 +88,13 @@ export function deleteUser(db: Db, userId: string): void {
   for (const r of owned) deleteRoomRows(db, r.id);
   db.prepare('DELETE FROM room_roles WHERE user_id = ?').run(userId);
   db.prepare('DELETE FROM room_bans WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM room_mic_blocks WHERE user_id = ?').run(userId);
 }
 
 function deleteRoomRows(db: Db, roomId: string): void {
   db.prepare('DELETE FROM room_roles WHERE room_id = ?').run(roomId);
   db.prepare('DELETE FROM room_bans WHERE room_id = ?').run(roomId);
+  db.prepare('DELETE FROM room_mic_blocks WHERE room_id = ?').run(roomId);
   db.prepare('DELETE FROM rooms WHERE id = ?').run(roomId);
 }
 
@@ -84,7 +102,7 @@ export function roomById(db: Db, id: string): RoomRow | undefined {
   return db.prepare('SELECT * FROM rooms WHERE id = ?').get(id) as RoomRow | undefined;
 }
 
-function roleOf(db: Db, roomId: string, userId: string): string | null {
+export function roleOf(db: Db, roomId: string, userId: string): string | null {
   const r = db
     .prepare('SELECT role FROM room_roles WHERE room_id = ? AND user_id = ?')
     .get(roomId, userId) as { role: string } | undefined;
@@ -225,6 +243,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const role = roleOf(db, r.id, me);
     const b = bodyOf(req);
     if (role !== 'owner' && role !== 'co_owner') fail(403, 'admin_only');
+    // One change per request; a name goes with its description.
+    const changes = PATCH_GROUPS.filter((keys) => keys.some((k) => b[k] !== undefined));
+    if (changes.length !== 1) fail(400, 'invalid_body');
     const name = b.name === undefined ? undefined : checkName(optText(b, 'name', 'invalid_room_name'));
     const description =
       b.description === undefined
@@ -296,6 +317,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const password = optText(bodyOf(req), 'password', 'wrong_password');
     const role = roleOf(db, r.id, me.id);
     const staff = role !== null && STAFF.includes(role);
+    if (isBanned(db, r.id, me.id)) fail(403, 'banned_from_room');
     if (!staff) {
       let passwordOk = false;
       if (r.password_hash !== null && password !== undefined) {
@@ -326,6 +348,23 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
+export function isBanned(db: Db, roomId: string, userId: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM room_bans WHERE room_id = ? AND user_id = ?').get(roomId, userId) !== undefined
+  );
+}
+
+/** A member's participant metadata in a room: what other members show of them. */
+export function participantMetadata(db: Db, me: UserRow, role: string | null): string {
+  return JSON.stringify({
+    ...(role === null ? {} : { role }),
+    gender: me.gender,
+    nameColor: me.name_color,
+    avatar: avatarPath(db, me),
+    gifts: giftCounts(db, me.id),
+  });
+}
+
 /** A media-server token for the member in the room; its metadata carries what other members show. */
 async function mediaToken(
   db: Db,
@@ -338,13 +377,7 @@ async function mediaToken(
     identity: me.id,
     name: me.display_name ?? '',
     ttl: TOKEN_TTL,
-    metadata: JSON.stringify({
-      ...(role === null ? {} : { role }),
-      gender: me.gender,
-      nameColor: me.name_color,
-      avatar: avatarPath(db, me),
-      gifts: giftCounts(db, me.id),
-    }),
+    metadata: participantMetadata(db, me, role),
   });
   at.addGrant({
     roomJoin: true,
