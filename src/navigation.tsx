@@ -441,11 +441,31 @@ function SnackView({ nav }: { nav: NavigatorState }) {
   );
 }
 
+/** The overlay layer; it redraws alone, so entries coming and going leave the routes as they are. */
+function OverlayView({ overlay }: { overlay: OverlayLayer }) {
+  useNotifier(overlay);
+  if (overlay.entries.length === 0) return null;
+  return createPortal(
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (t) => t.zIndex.snackbar + 50,
+        pointerEvents: 'none',
+      }}
+    >
+      {overlay.entries.map((e) => (
+        <Fragment key={e.id}>{e.node}</Fragment>
+      ))}
+    </Box>,
+    document.body,
+  );
+}
+
 /** The route stack, messenger and overlay; `children` is the first page. */
 export function Navigator({ children }: { children: ReactNode }) {
   const nav = useMemo(() => new NavigatorState(), []);
   useNotifier(nav);
-  useNotifier(nav.overlay);
 
   useLayoutEffect(() => {
     navigatorKey.current = nav;
@@ -471,22 +491,7 @@ export function Navigator({ children }: { children: ReactNode }) {
         <RouteView key={r.id} route={r} covered={r.kind === 'page' && i < lastPage} />
       ))}
       <SnackView nav={nav} />
-      {nav.overlay.entries.length > 0 &&
-        createPortal(
-          <Box
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              zIndex: (t) => t.zIndex.snackbar + 50,
-              pointerEvents: 'none',
-            }}
-          >
-            {nav.overlay.entries.map((e) => (
-              <Fragment key={e.id}>{e.node}</Fragment>
-            ))}
-          </Box>,
-          document.body,
-        )}
+      <OverlayView overlay={nav.overlay} />
     </NavigatorContext.Provider>
   );
 }

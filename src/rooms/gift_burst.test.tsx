@@ -1,0 +1,88 @@
+import { act, screen } from '@testing-library/react';
+import { renderInApp } from '../test/render';
+import {
+  BURST_MS,
+  MAX_BURSTS,
+  burstContent,
+  burstFrame,
+  giftMessageOf,
+  giftRoomLine,
+  showGiftBurst,
+} from './gift_burst';
+
+const ROOM_GIFT = {
+  gift: { name: 'กุหลาบ', image: 'builtin:rose' },
+  from: { displayName: 'Ann' },
+  to: { type: 'room', name: 'Music' },
+};
+const bytes = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
+
+describe('reading a gift message', () => {
+  it.each([
+    ['another topic', 'chat', bytes(ROOM_GIFT), undefined],
+    ['a message a participant published', 'gift', bytes(ROOM_GIFT), 'u7'],
+    ['no topic', undefined, bytes(ROOM_GIFT), undefined],
+    ['text that is not JSON', 'gift', bytes('{oops'), undefined],
+    ['a JSON list', 'gift', bytes([ROOM_GIFT]), undefined],
+    ['a "gift" that is text', 'gift', bytes({ ...ROOM_GIFT, gift: 'rose' }), undefined],
+    ['a "from" that is null', 'gift', bytes({ ...ROOM_GIFT, from: null }), undefined],
+    ['a "to" that is a list', 'gift', bytes({ ...ROOM_GIFT, to: [] }), undefined],
+  ])('ignores %s', (_what, topic, payload, sender) => {
+    expect(giftMessageOf(topic, payload, sender)).toBeUndefined();
+  });
+
+  it('takes the backend message, whose parts may be missing', () => {
+    expect(giftMessageOf('gift', bytes(ROOM_GIFT), undefined)).toEqual(ROOM_GIFT);
+    expect(giftMessageOf('gift', bytes({}), '')).toEqual({});
+  });
+
+  it.each([
+    [ROOM_GIFT, 'Ann ส่งให้ ห้อง Music', '🎁 Ann ส่ง กุหลาบ ให้ ห้องนี้'],
+    [{ ...ROOM_GIFT, to: { type: 'user', displayName: 'Bee' } }, 'Ann ส่งให้ Bee', '🎁 Ann ส่ง กุหลาบ ให้ Bee'],
+    [{ gift: { name: 7 } }, ' ส่งให้ ', '🎁  ส่ง 7 ให้ '],
+    [{ to: { type: 'room' } }, ' ส่งให้ ห้อง', '🎁  ส่ง  ให้ ห้องนี้'],
+  ])('words %j as the burst caption %j and the chat line %j', (msg, caption, line) => {
+    expect(burstContent(msg).caption).toBe(caption);
+    expect(giftRoomLine(msg)).toBe(line);
+  });
+});
+
+describe('the burst', () => {
+  it('pops with an overshoot in its first 480 ms and fades out over its last 640 ms', () => {
+    expect(burstFrame(0)).toEqual({ scale: 0.4, opacity: 1 });
+    const pop = Array.from({ length: 150 }, (_, i) => burstFrame(i / 1000).scale);
+    expect(Math.max(...pop)).toBeGreaterThan(1);
+    expect(burstFrame(0.5)).toEqual({ scale: 1, opacity: 1 });
+    expect(burstFrame(0.8).opacity).toBe(1);
+    expect(burstFrame(0.9).opacity).toBeCloseTo(0.5);
+    expect(burstFrame(1).opacity).toBeCloseTo(0, 9);
+  });
+
+  it('overlaps bursts, each gone 3200 ms after it began, and bounds a flood', () => {
+    vi.useFakeTimers();
+    try {
+      renderInApp(<div />);
+      const count = () => screen.queryAllByTestId('gift-burst').length;
+      act(() => showGiftBurst(ROOM_GIFT));
+      expect(screen.getByText('Ann ส่งให้ ห้อง Music')).toBeInTheDocument();
+      expect(screen.getByText('กุหลาบ')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(500));
+      act(() => showGiftBurst({ ...ROOM_GIFT, from: { displayName: 'Bee' } }));
+      expect(count()).toBe(2);
+      act(() => vi.advanceTimersByTime(BURST_MS - 500));
+      expect(screen.queryByText('Ann ส่งให้ ห้อง Music')).toBeNull();
+      expect(count()).toBe(1);
+      act(() => vi.advanceTimersByTime(500));
+      expect(count()).toBe(0);
+
+      for (let i = 0; i < 50; i++) act(() => showGiftBurst({ ...ROOM_GIFT, from: { displayName: `m${i}` } }));
+      expect(count()).toBe(MAX_BURSTS);
+      // The newest are the ones drawn.
+      expect(screen.getByText('m49 ส่งให้ ห้อง Music')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(BURST_MS));
+      expect(count()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

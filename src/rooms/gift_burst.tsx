@@ -1,0 +1,168 @@
+// The gift burst: a received gift's card popping up over the whole app for 3.2 s, and the reading of
+// the backend's "gift" data message that causes it (rooms and live streams).
+//
+//   const msg = giftMessageOf(topic, payload, senderIdentity);   // undefined: not ours to show
+//   if (msg) { showGiftBurst(msg); addSystemLine(giftRoomLine(msg)); }
+//
+// The card animates with CSS transforms and opacity only (compositor work) and takes no taps. Bursts
+// overlap without a queue; past `MAX_BURSTS` at once the oldest gives way, so a flood stays bounded.
+
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { memo, useEffect } from 'react';
+import type { Json } from '../api';
+import { navigatorKey, type OverlayEntry } from '../navigation';
+import { argb, C } from '../theme/colors';
+import { GiftImage } from '../theme/views';
+
+export const BURST_MS = 3200;
+/** Bursts drawn at once; a new one beyond this removes the oldest. */
+export const MAX_BURSTS = 8;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The decoded "gift" message, or undefined when it is not one the app shows: another topic, a message
+ * a participant sent (only the backend, which has no sender identity, sends gifts), a payload that is
+ * not a JSON object, or a "gift", "from" or "to" that is present but not an object.
+ */
+export function giftMessageOf(
+  topic: string | undefined,
+  payload: Uint8Array | string,
+  senderIdentity: string | undefined,
+): Json | undefined {
+  if (topic !== 'gift' || (senderIdentity !== undefined && senderIdentity !== '')) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(typeof payload === 'string' ? payload : new TextDecoder().decode(payload));
+  } catch {
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
+  for (const key of ['gift', 'from', 'to']) {
+    if (key in value && !isObject(value[key])) return undefined;
+  }
+  return value;
+}
+
+const textOf = (o: Json, key: string): string => {
+  const v = o[key];
+  return v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+};
+const objectOf = (o: Json, key: string): Json => (isObject(o[key]) ? o[key] : {});
+
+/** What a burst shows of a message. */
+export function burstContent(msg: Json): { image: string; name: string; caption: string } {
+  const gift = objectOf(msg, 'gift');
+  const to = objectOf(msg, 'to');
+  const sender = textOf(objectOf(msg, 'from'), 'displayName');
+  // A room without a name in the message still reads as a room.
+  const target = to.type === 'room' ? ('ห้อง ' + textOf(to, 'name')).trim() : textOf(to, 'displayName');
+  return { image: textOf(gift, 'image'), name: textOf(gift, 'name'), caption: sender + ' ส่งให้ ' + target };
+}
+
+/** The room chat's system line for a gift message. */
+export function giftRoomLine(msg: Json): string {
+  const to = objectOf(msg, 'to');
+  return (
+    '🎁 ' +
+    textOf(objectOf(msg, 'from'), 'displayName') +
+    ' ส่ง ' +
+    textOf(objectOf(msg, 'gift'), 'name') +
+    ' ให้ ' +
+    (to.type === 'room' ? 'ห้องนี้' : textOf(to, 'displayName'))
+  );
+}
+
+const live: OverlayEntry[] = [];
+
+/** Lays the burst of one decoded "gift" message over the app; nothing without a navigator. */
+export function showGiftBurst(msg: Json): void {
+  const overlay = navigatorKey.current?.overlay;
+  if (!overlay) return;
+  for (let i = live.length - 1; i >= 0; i--) if (!live[i]!.mounted) live.splice(i, 1);
+  while (live.length >= MAX_BURSTS) live.shift()!.remove();
+  const c = burstContent(msg);
+  const entry: OverlayEntry = overlay.insert(
+    <GiftBurst image={c.image} name={c.name} caption={c.caption} onEnd={() => entry.remove()} />,
+  );
+  live.push(entry);
+}
+
+/** The elastic ease-out curve of period 0.4 (it overshoots 1 before settling). */
+export function elasticOut(x: number): number {
+  return Math.pow(2, -10 * x) * Math.sin(((x - 0.1) * 2 * Math.PI) / 0.4) + 1;
+}
+
+/** Scale and opacity at t in [0, 1] of the burst's run. */
+export function burstFrame(t: number): { scale: number; opacity: number } {
+  const pop = t < 0.15 ? elasticOut(t / 0.15) : 1;
+  const opacity = t <= 0.8 ? 1 : Math.min(1, Math.max(0, 1 - (t - 0.8) / 0.2));
+  return { scale: 0.4 + 0.6 * pop, opacity };
+}
+
+// The curve sampled into key frames: the browser interpolates them on the compositor.
+const POP_STEPS = 24;
+const burstKeyframes = keyframes(
+  [...Array.from({ length: POP_STEPS + 1 }, (_, i) => (0.15 * i) / POP_STEPS), 0.8, 1]
+    .map((t) => {
+      const f = burstFrame(t);
+      return `${(t * 100).toFixed(3)}% { transform: scale(${f.scale.toFixed(4)}); opacity: ${f.opacity}; }`;
+    })
+    .join('\n'),
+);
+
+/** One burst; `onEnd` runs when its run is over. */
+export const GiftBurst = memo(function GiftBurst({
+  image,
+  name,
+  caption,
+  onEnd,
+}: {
+  image: string;
+  name: string;
+  caption: string;
+  onEnd: () => void;
+}) {
+  useEffect(() => {
+    const timer = setTimeout(onEnd, BURST_MS);
+    return () => clearTimeout(timer);
+  }, [onEnd]);
+  return (
+    <Box
+      data-testid="gift-burst"
+      aria-hidden
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box
+        sx={{
+          animation: `${burstKeyframes} ${BURST_MS}ms linear forwards`,
+          willChange: 'transform, opacity',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          maxWidth: '80vw',
+          px: '28px',
+          py: '20px',
+          borderRadius: '20px',
+          bgcolor: argb(0xe6070c1a),
+          border: `2px solid ${C.gold}`,
+          boxShadow: `0 0 32px 4px ${argb(0x99d4af37)}`,
+        }}
+      >
+        <GiftImage image={image} size={140} />
+        <Box sx={{ mt: '8px', color: argb(0xfff1d67e), fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+          {name}
+        </Box>
+        <Box sx={{ mt: '4px', color: argb(0xffede6d3), fontSize: 15, textAlign: 'center' }}>{caption}</Box>
+      </Box>
+    </Box>
+  );
+});
