@@ -6,7 +6,17 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  globalIgnores(['dist', 'android', 'reports', 'test-results', 'playwright-report', 'data', 'node_modules']),
+  globalIgnores([
+    'dist',
+    'dist-media',
+    'bin',
+    'android',
+    'reports',
+    'test-results',
+    'playwright-report',
+    'data',
+    'node_modules',
+  ]),
   {
     files: ['**/*.{ts,tsx}'],
     extends: [

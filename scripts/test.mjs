@@ -1,6 +1,7 @@
 // Runs every check and test runner, then prints one line: "N passed, N failed, N skipped".
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { serverPath as mediaServerPath } from './media-server.mjs';
 
 const env = { ...process.env, TZ: 'Asia/Bangkok', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
 let passed = 0;
@@ -67,24 +68,39 @@ if (specs.length > 0) {
     const msg = '!!! Chromium not found (set CHROMIUM_PATH or install chromium): end-to-end tests NOT RUN';
     console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`);
     if (process.env.REQUIRE_BROWSER === '1') failures.push('e2e (no browser)');
-  } else if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
-    run('e2e', bin('playwright'), ['test', '--reporter=list,json'], {
-      CHROMIUM_PATH: chromium,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: 'reports/pw.json',
-    });
-    const p = readJson('reports/pw.json');
-    if (p?.stats) {
-      passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
-      // Errors outside any test (a config or web-server failure) count as failures too.
-      failed += (p.stats.unexpected ?? 0) + (p.errors?.length ?? 0);
-      skipped += p.stats.skipped ?? 0;
-    } else {
-      failures.push('e2e (no report)');
+  } else {
+    if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+      playwright('e2e', [], chromium, 'reports/pw.json');
+    }
+    // Real media: the local media server (`npm run media:build`) and the app built with its real media client.
+    if (!existsSync(mediaServerPath)) {
+      const msg = '!!! Media server not built (npm run media:build, needs Go): real-media tests NOT RUN';
+      console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`);
+      if (process.env.REQUIRE_MEDIA === '1') failures.push('media e2e (no media server)');
+    } else if (run('build (media)', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', 'dist-media'])) {
+      playwright('media e2e', ['-c', 'playwright.media.config.ts'], chromium, 'reports/pw-media.json');
     }
   }
 }
 
-const stepFailures = failures.filter((f) => f !== 'unit' && f !== 'e2e');
+/** Runs one Playwright suite and adds its counts from the JSON report. */
+function playwright(name, args, chromium, report) {
+  run(name, bin('playwright'), ['test', ...args, '--reporter=list,json'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+  });
+  const p = readJson(report);
+  if (p?.stats) {
+    passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
+    // Errors outside any test (a config or web-server failure) count as failures too.
+    failed += (p.stats.unexpected ?? 0) + (p.errors?.length ?? 0);
+    skipped += p.stats.skipped ?? 0;
+  } else {
+    failures.push(`${name} (no report)`);
+  }
+}
+
+const stepFailures = failures.filter((f) => f !== 'unit' && f !== 'e2e' && f !== 'media e2e');
 if (stepFailures.length > 0) console.log(`\nfailed steps: ${stepFailures.join(', ')}`);
 if (failures.length > 0 && failed === 0) failed = failures.length;
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
