@@ -17,10 +17,18 @@
 // - A route module (`RouteModule` in core.ts) exports `migrate(db)` (CREATE TABLE IF NOT EXISTS ...),
 //   optionally `seed(db)` and `deleteUser(db, userId)` (removes the member's rows when an account is
 //   deleted), and `register(app, ctx)`. Add it to `modules` below.
+// - Operator routes live in routes/admin/, one file per area; each handler starts with
+//   `requireAdmin(ctx, req)` (routes/admin/guard.ts), which answers 401 {"error":"admin_unauthorized"}.
+//   Operators and their sign-ins have their own tables (admins, admin_sessions): a member's token never
+//   opens an operator route and an operator's never opens a member route.
 // - Tables of core.ts that any module may read: users, sessions, files (see `migrateCore`);
 //   `userById`, `fileById`, `fileJson`, `avatarPath`, `mediaPath` read them.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import * as accounts from './routes/accounts.ts';
+import * as adminAdmins from './routes/admin/admins.ts';
+import * as adminAuth from './routes/admin/auth.ts';
+import * as adminGuard from './routes/admin/guard.ts';
+import * as adminStats from './routes/admin/stats.ts';
 import * as appConfig from './routes/app_config.ts';
 import * as files from './routes/files.ts';
 import * as gifts from './routes/gifts.ts';
@@ -61,6 +69,11 @@ const modules: RouteModule[] = [
   socialFollows,
   socialPush,
   socialReports,
+  // Operator console routes (routes/admin/, each behind `requireAdmin`) are added here.
+  adminGuard,
+  adminAuth,
+  adminStats,
+  adminAdmins,
 ];
 
 const PRUNE_MS = 10 * 60_000;
