@@ -1,0 +1,222 @@
+// The console's ways of talking to the operator: short toasts (queued, one at a time, 4 s each), running
+// one backend action with its outcome told, and the one-line prompt and yes/no dialogs.
+//
+// `context` is the calling page's "still shown" flag: `useMounted()` in a shell page, `useRoute()` in a
+// pushed page (both from ../navigation).
+
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { ApiException, errorMessage } from '../api/errors';
+import { showDialog, type Mounted } from '../navigation';
+import { Notifier, useNotifier } from '../notifier';
+import { argb } from '../theme/colors';
+
+const TOAST_MS = 4000;
+export const DANGER = argb(0xffe5484d);
+
+interface Toast {
+  key: number;
+  text: string;
+}
+
+/** The console's snack-bar queue: each text shows for 4 s, the next one after it. */
+export class AdminToasts extends Notifier {
+  queue: Toast[] = [];
+  /** False while the current toast runs its exit transition. */
+  open = true;
+  private _next = 1;
+
+  show(text: string): void {
+    this.queue = [...this.queue, { key: this._next++, text }];
+    if (this.queue.length === 1) this.open = true;
+    this.notify();
+  }
+
+  /** The current toast starts closing. */
+  close(key: number): void {
+    if (this.queue[0]?.key !== key || !this.open) return;
+    this.open = false;
+    this.notify();
+  }
+
+  /** The current toast has gone; the next one shows. */
+  exited(key: number): void {
+    if (this.queue[0]?.key !== key) return;
+    this.queue = this.queue.slice(1);
+    this.open = true;
+    this.notify();
+  }
+}
+
+/** The console's one toast queue, drawn by `<AdminToastHost />`. */
+export const adminToasts = new AdminToasts();
+
+export function AdminToastHost({ toasts = adminToasts }: { toasts?: AdminToasts }) {
+  useNotifier(toasts);
+  const current = toasts.queue[0];
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.key}
+      open={toasts.open}
+      message={current.text}
+      autoHideDuration={TOAST_MS}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') toasts.close(current.key);
+      }}
+      slotProps={{ transition: { onExited: () => toasts.exited(current.key) } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+}
+
+/** Shows `text` for 4 s. Callers check that their page is still shown. */
+export function adminToast(_context: Mounted | undefined, text: string): void {
+  adminToasts.show(text);
+}
+
+/**
+ * Runs one backend action. Success: toasts `successText` (when given and the page is still shown) and
+ * answers true. A refusal of the backend, or an answer it cannot use, is toasted and answers false.
+ */
+export async function adminRun(
+  context: Mounted | undefined,
+  action: () => Promise<unknown>,
+  successText?: string,
+): Promise<boolean> {
+  try {
+    await action();
+  } catch (e) {
+    if (e instanceof ApiException) {
+      if (context?.mounted !== false) adminToast(context, e.message);
+      return false;
+    }
+    // Anything else (an answer that lacks what the call needs) counts as a failed call too, so that the
+    // operator is never left without an outcome.
+    console.error(e);
+    if (context?.mounted !== false) adminToast(context, errorMessage('server_error'));
+    return false;
+  }
+  if (successText !== undefined && context?.mounted !== false) adminToast(context, successText);
+  return true;
+}
+
+export interface PromptOptions {
+  /** "number" shows a numeric keyboard; plain text when absent. */
+  keyboard?: 'number' | 'text' | 'email' | 'phone' | 'url';
+  /** Hidden characters, no autocorrection. */
+  obscure?: boolean;
+}
+
+const INPUT_MODES = { number: 'numeric', text: 'text', email: 'email', phone: 'tel', url: 'url' } as const;
+
+function PromptBody({
+  title,
+  label,
+  keyboard,
+  obscure,
+  close,
+}: {
+  title: string;
+  label: string;
+  keyboard?: PromptOptions['keyboard'];
+  obscure: boolean;
+  close: (v?: string) => void;
+}) {
+  const [text, setText] = useState('');
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(text);
+      }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          label={label}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          type={obscure ? 'password' : 'text'}
+          variant="outlined"
+          margin="dense"
+          sx={{ width: 380, maxWidth: '100%' }}
+          slotProps={{
+            htmlInput: {
+              inputMode: INPUT_MODES[keyboard ?? 'text'],
+              autoComplete: obscure ? 'new-password' : 'off',
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+              spellCheck: false,
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button type="button" onClick={() => close(undefined)}>
+          ยกเลิก
+        </Button>
+        <Button type="submit" variant="contained">
+          ตกลง
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+/** Asks for one line of text: the text exactly as typed, or undefined when cancelled or dismissed. */
+export function adminPrompt(
+  _context: Mounted | undefined,
+  title: string,
+  label: string,
+  options: PromptOptions = {},
+): Promise<string | undefined> {
+  return showDialog<string>((close) => (
+    <PromptBody
+      title={title}
+      label={label}
+      keyboard={options.keyboard}
+      obscure={options.obscure ?? false}
+      close={close}
+    />
+  ));
+}
+
+export interface ConfirmOptions {
+  body?: string;
+  danger?: boolean;
+  /** Label of the affirmative button; "ยืนยัน" by default. */
+  ok?: string;
+}
+
+/** Asks yes or no: true only when the affirmative button is pressed. */
+export async function adminConfirm(
+  _context: Mounted | undefined,
+  title: string,
+  options: ConfirmOptions = {},
+): Promise<boolean> {
+  const { body, danger = false, ok = 'ยืนยัน' } = options;
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      {body !== undefined && <DialogContent>{body}</DialogContent>}
+      <DialogActions>
+        <Button onClick={() => close(false)}>ยกเลิก</Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={danger ? { bgcolor: DANGER, color: '#FFFFFF', '&:hover': { bgcolor: DANGER } } : undefined}
+        >
+          {ok}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
