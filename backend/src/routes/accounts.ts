@@ -33,7 +33,7 @@ export async function hashPassword(password: string): Promise<string> {
 
 // An unknown phone is checked against this hash, so that it takes as long as a registered one.
 let dummyHash: Promise<string> | undefined;
-function unknownPhoneHash(): Promise<string> {
+export function unknownPhoneHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   return dummyHash;
 }

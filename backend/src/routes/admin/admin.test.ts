@@ -75,7 +75,7 @@ describe('sign-in', () => {
 
   it('refuses a wrong password and an unknown name alike, and locks out after five failures', async () => {
     await createAdmin(t.app.ctx.db, 'boss', 'long-password-1');
-    expect((await login('nobody', 'x')).json).toEqual({ error: 'invalid_credentials' });
+    expect((await login('nobody', 'x')).json).toEqual({ error: 'invalid_credentials', attemptsLeft: 4 });
     for (let i = 0; i < 4; i++) expect((await login('boss', 'wrong')).json.error).toBe('invalid_credentials');
     const locked = await login('boss', 'wrong');
     expect([locked.status, locked.json.error]).toEqual([429, 'login_locked']);
@@ -135,6 +135,20 @@ describe('two-factor sign-in', () => {
     const off2 = await t.req('POST', '/admin/me/totp/disable', op.token, { code: totpCode(secret) });
     expect(off2.json.admin).toMatchObject({ totpEnabled: false });
     expect((await login('twofa', op.password)).status).toBe(200);
+  });
+
+  it('counts wrong codes towards the lock-out; a request without a code does not reset the count', async () => {
+    const op = await signInAdmin(t, 'guessed');
+    t.app.ctx.db.prepare("UPDATE admins SET totp_secret = 'JBSWY3DPEHPK3PXP' WHERE id = ?").run(op.id);
+    for (let i = 0; i < 2; i++) {
+      expect((await login('guessed', op.password, '000000')).json.error).toBe('invalid_totp');
+      expect((await login('guessed', op.password)).json.error).toBe('totp_required');
+    }
+    const last = await login('guessed', op.password, '000000');
+    expect([last.status, last.json.error]).toEqual([429, 'login_locked']);
+    expect((await login('guessed', op.password, totpCode('JBSWY3DPEHPK3PXP'))).json.error).toBe(
+      'login_locked',
+    );
   });
 
   it('enable without a started set-up is a wrong code', async () => {

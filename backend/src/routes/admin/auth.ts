@@ -3,7 +3,8 @@ import { Secret, TOTP } from 'otpauth';
 import type { Ctx } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, optText, text } from '../../http.ts';
-import { hashPassword, verifyPassword } from '../accounts.ts';
+import { startAttempt } from '../../guesses.ts';
+import { hashPassword, unknownPhoneHash, verifyPassword } from '../accounts.ts';
 import {
   ADMIN_PASSWORD_MIN,
   type AdminRow,
@@ -17,9 +18,6 @@ import {
 
 // Operator sign-in, the own account and two-factor sign-in with authenticator codes.
 
-/** Failed sign-ins (wrong password or code) allowed before a lock-out, and its length. */
-const LOGIN_TRIES = 5;
-const LOCK_MS = 15 * 60_000;
 const ISSUER = 'Quorvix Admin';
 const CODE_RE = /^\d{6}$/;
 
@@ -51,44 +49,28 @@ function useStep(db: Db, adminId: string, step: number): void {
   db.prepare('UPDATE admins SET totp_last_step = ? WHERE id = ?').run(step, adminId);
 }
 
-type Tries = { fails: number; lockedUntil: number };
-
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
-  const tries = new Map<string, Tries>();
 
-  const failed = (name: string, code: string, now: number): never => {
-    const t = tries.get(name) ?? { fails: 0, lockedUntil: 0 };
-    t.fails += 1;
-    if (t.fails >= LOGIN_TRIES) {
-      tries.set(name, { fails: 0, lockedUntil: now + LOCK_MS });
-      fail(429, 'login_locked', { retryAfter: LOCK_MS / 1000 });
-    }
-    tries.set(name, t);
-    return fail(401, code);
-  };
-
+  // Wrong passwords and wrong codes count alike against the name (five, then 15 minutes locked out). A
+  // request without the code that the account needs leaves its guess counted until a sign-in succeeds.
   app.post('/admin/auth/login', async (req) => {
     const b = bodyOf(req);
     const username = text(b, 'username', 'invalid_credentials').trim().toLowerCase();
     const password = text(b, 'password', 'invalid_credentials');
     const code = optText(b, 'code', 'invalid_totp');
-    const now = Date.now();
-    const t = tries.get(username);
-    if (t !== undefined && t.lockedUntil > now) {
-      fail(429, 'login_locked', { retryAfter: Math.ceil((t.lockedUntil - now) / 1000) });
-    }
+    const attempt = startAttempt(db, `admin-login:${username}`);
     const a = adminByName(db, username);
-    const ok = a !== undefined && password !== '' && (await verifyPassword(password, a.password_hash));
-    if (!ok || a === undefined) return failed(username, 'invalid_credentials', now);
-    if (a.is_active !== 1) fail(403, 'admin_disabled');
+    const ok = await verifyPassword(password, a?.password_hash ?? (await unknownPhoneHash()));
+    if (!ok || a === undefined) fail(401, 'invalid_credentials', { attemptsLeft: attempt.failed() });
     if (a.totp_secret !== null) {
       if (code === undefined) fail(401, 'totp_required');
       const step = acceptedStep(a.totp_secret, code.trim(), a.totp_last_step);
-      if (step === undefined) return failed(username, 'invalid_totp', now);
+      if (step === undefined) fail(401, 'invalid_totp', { attemptsLeft: attempt.failed() });
       useStep(db, a.id, step);
     }
-    tries.delete(username);
+    attempt.passed();
+    if (a.is_active !== 1) fail(403, 'admin_disabled');
     db.prepare('UPDATE admins SET last_login_at = ? WHERE id = ?').run(nowIso(), a.id);
     const token = createAdminSession(db, a.id, settings.sessionDays);
     return { token, admin: adminJson(adminById(db, a.id) as AdminRow) };
@@ -101,7 +83,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(req);
     const current = text(b, 'currentPassword', 'wrong_current_password');
     const next = text(b, 'newPassword', 'admin_password_too_short');
-    if (!(await verifyPassword(current, me.password_hash))) fail(400, 'wrong_current_password');
+    const attempt = startAttempt(db, `admin-password:${me.id}`);
+    if (!(await verifyPassword(current, me.password_hash))) {
+      attempt.failed();
+      fail(403, 'wrong_current_password');
+    }
+    attempt.passed();
     if (next.length < ADMIN_PASSWORD_MIN) fail(400, 'admin_password_too_short');
     const hash = await hashPassword(next);
     db.prepare('UPDATE admins SET password_hash = ? WHERE id = ?').run(hash, me.id);
