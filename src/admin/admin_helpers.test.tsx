@@ -1,0 +1,152 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiException } from '../api/errors';
+import { renderInApp } from '../test/render';
+import { adminConfirm, adminPrompt, adminRun, adminToasts, AdminToastHost } from './admin_helpers';
+import { _dt } from './list_helpers';
+
+const shown = { mounted: true };
+const gone = { mounted: false };
+
+beforeEach(() => {
+  adminToasts.queue = [];
+  adminToasts.open = true;
+});
+
+function renderHost() {
+  renderInApp(<AdminToastHost />);
+}
+
+/** Opens a dialog from `open` and answers what it resolved with. */
+async function answerOf<T>(open: () => Promise<T>, act_: () => Promise<void>): Promise<T> {
+  let result: T | undefined;
+  let done = false;
+  void open().then((v) => {
+    result = v;
+    done = true;
+  });
+  await screen.findByRole('dialog');
+  await act_();
+  await waitFor(() => expect(done).toBe(true));
+  // The next dialog opens once this one has gone.
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  return result as T;
+}
+
+describe('adminPrompt', () => {
+  it.each([
+    ['cancelled', '', async () => userEvent.click(screen.getByRole('button', { name: 'ยกเลิก' })), undefined],
+    ['confirmed empty', '', async () => userEvent.click(screen.getByRole('button', { name: 'ตกลง' })), ''],
+    [
+      'confirmed with blanks',
+      '  a b  ',
+      async () => userEvent.click(screen.getByRole('button', { name: 'ตกลง' })),
+      '  a b  ',
+    ],
+    ['sent with Enter', 'x', async () => userEvent.keyboard('{Enter}'), 'x'],
+    ['dismissed with Escape', 'x', async () => userEvent.keyboard('{Escape}'), undefined],
+  ])('answers what it was %s with', async (_name, typed, finish, expected) => {
+    renderHost();
+    const answer = await answerOf(
+      () => adminPrompt(shown, 'ชื่อเรื่อง', 'ป้าย'),
+      async () => {
+        const field = screen.getByLabelText('ป้าย');
+        expect(field).toHaveFocus();
+        if (typed !== '') await userEvent.type(field, typed);
+        await finish();
+      },
+    );
+    expect(answer).toBe(expected);
+  });
+
+  it('hides the characters of an obscured field and asks for digits with the number keyboard', async () => {
+    renderHost();
+    void adminPrompt(shown, 'รหัส', 'รหัสผ่าน', { obscure: true });
+    expect(await screen.findByLabelText('รหัสผ่าน')).toHaveAttribute('type', 'password');
+    await userEvent.keyboard('{Escape}');
+    void adminPrompt(shown, 'จำนวน', 'จำนวน', { keyboard: 'number' });
+    await waitFor(() =>
+      expect(screen.getAllByLabelText('จำนวน').at(-1)).toHaveAttribute('inputmode', 'numeric'),
+    );
+  });
+});
+
+describe('adminConfirm', () => {
+  it('is true only for its affirmative button', async () => {
+    renderHost();
+    const yes = await answerOf(
+      () => adminConfirm(shown, 'ลบ?', { ok: 'ลบถาวร', body: 'กู้คืนไม่ได้', danger: true }),
+      async () => {
+        expect(screen.getByText('กู้คืนไม่ได้')).toBeInTheDocument();
+        expect(screen.getByRole('button', { name: 'ลบถาวร' })).toHaveStyle({ backgroundColor: '#E5484D' });
+        await userEvent.click(screen.getByRole('button', { name: 'ลบถาวร' }));
+      },
+    );
+    const no = await answerOf(
+      () => adminConfirm(shown, 'ยืนยัน?'),
+      async () => userEvent.click(screen.getByRole('button', { name: 'ยกเลิก' })),
+    );
+    const dismissed = await answerOf(
+      () => adminConfirm(shown, 'ยืนยัน?'),
+      async () => {
+        expect(screen.getByRole('button', { name: 'ยืนยัน' })).toBeInTheDocument();
+        // A tap outside the dialog.
+        await userEvent.click(document.querySelector('.MuiDialog-container')!);
+      },
+    );
+    expect([yes, no, dismissed]).toEqual([true, false, false]);
+  });
+});
+
+describe('adminRun and the toasts', () => {
+  it('tells success and refusals, and nothing once the page has gone', async () => {
+    renderHost();
+    expect(await adminRun(shown, async () => {}, 'บันทึกแล้ว')).toBe(true);
+    expect(await adminRun(shown, async () => {})).toBe(true);
+    const refused = () => Promise.reject(new ApiException(409, 'last_admin'));
+    expect(await adminRun(shown, refused, 'ไม่ควรเห็น')).toBe(false);
+    expect(await adminRun(gone, refused)).toBe(false);
+    expect(await adminRun(gone, async () => {}, 'ไม่ควรเห็น')).toBe(true);
+    expect(adminToasts.queue.map((t) => t.text)).toEqual(['บันทึกแล้ว', 'ต้องเหลือผู้ดูแลที่ใช้งานได้อย่างน้อย 1 คน']);
+    expect(await screen.findByText('บันทึกแล้ว')).toBeInTheDocument();
+  });
+
+  it('counts an unusable answer as a failed call', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderHost();
+    expect(await adminRun(shown, () => Promise.reject(new Error('Missing text "token" in the answer')))).toBe(
+      false,
+    );
+    expect(adminToasts.queue.map((t) => t.text)).toEqual(['เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง']);
+    error.mockRestore();
+  });
+
+  it('shows queued toasts one after the other', async () => {
+    renderHost();
+    act(() => {
+      adminToasts.show('หนึ่ง');
+      adminToasts.show('สอง');
+    });
+    expect(screen.getByText('หนึ่ง')).toBeInTheDocument();
+    expect(screen.queryByText('สอง')).toBeNull();
+    act(() => adminToasts.close(adminToasts.queue[0]!.key));
+    expect(await screen.findByText('สอง')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('หนึ่ง')).toBeNull());
+  });
+});
+
+describe('_dt', () => {
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    ['', '-'],
+    ['yesterday', '-'],
+    ['2025-13-45T00:00:00Z', '-'],
+    // Local time here is seven hours ahead of UTC.
+    ['2025-01-02T03:04:05Z', '2/1/2025 10:04'],
+    ['2025-03-05T02:07:00.123Z', '5/3/2025 09:07'],
+    ['2025-12-31T20:00:00+00:00', '1/1/2026 03:00'],
+  ])('%s gives %s', (value, text) => {
+    expect(_dt(value)).toBe(text);
+  });
+});
