@@ -8,14 +8,20 @@ import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Session } from './api';
 import { navigatorKey, Navigator } from './navigation';
 import { useNotifier } from './notifier';
-import { Prefs } from './prefs';
+import { PREF_KEYS, Prefs } from './prefs';
 import { GenderPage, LoginPage, NamePage } from './screens/login';
 import { Norv } from './theme/norv';
 
-// The home shell comes in its own chunk, fetched at start beside the session load, so the sign-in page
-// does not wait for it.
+// The home shell comes in its own chunk, fetched only once there is a sign-in (a stored one at start, or
+// a new one), so the sign-in page loads nothing it does not show.
 const loadHomeShell = () => import('./screens/home_shell');
 const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
+
+function preloadHomeShell(): void {
+  loadHomeShell().catch(() => {
+    // Tried again when the home shell is shown.
+  });
+}
 
 /** Sessions whose start-up load has been started (a remount in development must not load twice). */
 const started = new WeakSet<Session>();
@@ -50,6 +56,11 @@ function Home({ session }: { session: Session }) {
     // Pages and dialogs opened while signed in go away once the sign-in page is drawn.
     if (branch === 'signIn') navigatorKey.current?.popUntilFirst();
   }, [branch, version]);
+
+  const signedIn = session.token !== undefined;
+  useEffect(() => {
+    if (signedIn) preloadHomeShell();
+  }, [signedIn]);
 
   switch (branch) {
     case 'loading':
@@ -91,8 +102,9 @@ export function QuorApp({ session: given }: { session?: Session } = {}) {
     started.add(session);
     if (!session.loaded) void session.load();
     void Prefs.instance.load();
-    void loadHomeShell().catch(() => {
-      // Tried again when the home shell is shown.
+    // A stored sign-in leads to the home shell: fetch it beside the session's load.
+    void Prefs.instance.getText(PREF_KEYS.token).then((t) => {
+      if (t !== undefined) preloadHomeShell();
     });
   }, [session]);
 

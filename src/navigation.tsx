@@ -27,10 +27,6 @@
  * - Pushed pages fill the screen above the first page; lower pages stay mounted (state kept) but hidden.
  */
 
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
 import {
   createContext,
@@ -357,33 +353,31 @@ export function showSnack(text: string, ms = 4000, action?: SnackAction): void {
   navigatorKey.current?.showSnack(text, ms, action);
 }
 
+type RouteViews = typeof import('./navigation_views');
+let routeViews: RouteViews | undefined;
+let routeViewsLoading: Promise<RouteViews> | undefined;
+
+/**
+ * Fetches the views of dialogs, sheets and snack bars (MUI's modal pieces), so the first page does not
+ * load them; the home shell calls it when it starts, and the navigator whenever it needs one.
+ */
+export function loadRouteViews(): Promise<RouteViews> {
+  routeViewsLoading ??= import('./navigation_views').then(
+    (m) => (routeViews = m),
+    (e: unknown) => {
+      routeViewsLoading = undefined;
+      throw e;
+    },
+  );
+  return routeViewsLoading;
+}
+
 function RouteView({ route, covered }: { route: Route<never>; covered: boolean }) {
   const content = <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>;
-  if (route.kind === 'dialog') {
-    return (
-      <Dialog
-        open={route.open}
-        onClose={() => {
-          if (route.dismissible) route.pop();
-        }}
-        {...route.dialogProps}
-      >
-        {content}
-      </Dialog>
-    );
-  }
-  if (route.kind === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={route.open}
-        onClose={() => {
-          if (route.dismissible) route.pop();
-        }}
-      >
-        {content}
-      </Drawer>
-    );
+  if (route.kind === 'dialog' || route.kind === 'sheet') {
+    if (!routeViews) return null;
+    const View = route.kind === 'dialog' ? routeViews.DialogRouteView : routeViews.SheetRouteView;
+    return <View route={route}>{content}</View>;
   }
   return createPortal(
     <Box
@@ -404,40 +398,6 @@ function RouteView({ route, covered }: { route: Route<never>; covered: boolean }
       {content}
     </Box>,
     document.body,
-  );
-}
-
-function SnackView({ nav }: { nav: NavigatorState }) {
-  const snack = nav.snack;
-  if (!snack) return null;
-  const lift = nav.openRoutes.some((r) => r.kind === 'page') ? 0 : nav.snackLift;
-  return (
-    <Snackbar
-      key={snack.key}
-      sx={{ mb: `${lift}px` }}
-      open={snack.open}
-      message={snack.text}
-      autoHideDuration={snack.ms}
-      action={
-        snack.action && (
-          <Button
-            size="small"
-            color="primary"
-            sx={{ color: 'primary.main' }}
-            onClick={() => {
-              nav._hideSnack(snack.key);
-              snack.action?.onClick();
-            }}
-          >
-            {snack.action.label}
-          </Button>
-        )
-      }
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') nav._hideSnack(snack.key);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    />
   );
 }
 
@@ -476,6 +436,18 @@ export function Navigator({ children }: { children: ReactNode }) {
 
   useEffect(listenToHistory, []);
 
+  const needsViews = nav.snack !== undefined || nav.routes.some((r) => r.kind !== 'page');
+  useEffect(() => {
+    if (needsViews && !routeViews) {
+      loadRouteViews().then(
+        () => nav.notify(),
+        () => {
+          // Tried again on the next dialog, sheet or snack bar.
+        },
+      );
+    }
+  }, [needsViews, nav]);
+
   const open = nav.routes;
   const lastPage = open.findLastIndex((r) => r.open && r.kind === 'page');
   return (
@@ -490,7 +462,7 @@ export function Navigator({ children }: { children: ReactNode }) {
       {open.map((r, i) => (
         <RouteView key={r.id} route={r} covered={r.kind === 'page' && i < lastPage} />
       ))}
-      <SnackView nav={nav} />
+      {routeViews && <routeViews.SnackView nav={nav} />}
       <OverlayView overlay={nav.overlay} />
     </NavigatorContext.Provider>
   );

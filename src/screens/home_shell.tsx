@@ -29,7 +29,7 @@ import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Session } from '../api';
-import { navigatorKey, pushPage, showSnack } from '../navigation';
+import { loadRouteViews, navigatorKey, pushPage, showSnack } from '../navigation';
 import { useNotifier } from '../notifier';
 import { Realtime } from '../realtime';
 import { argb, C } from '../theme/colors';
@@ -274,7 +274,10 @@ function ShellBar({ session }: { session: Session }) {
             <PersonSearch />
           </IconButton>
         </Tooltip>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', ml: 0.5 }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', ml: 0.5 }}
+        >
           <WordMark height={30} />
         </Box>
         <Tooltip title="กระเป๋า point">
@@ -326,6 +329,8 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
 
   useEffect(() => {
     shell.start();
+    // Dialogs and sheets open from here at any time (an incoming call): have their views ready.
+    loadRouteViews().catch(() => {});
     return () => shell.dispose();
   }, [shell]);
 
@@ -358,7 +363,10 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
     <ContactsTab key="contacts" session={session} />,
   ];
   const body = (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
+    >
       {pages.map((page, i) => (
         <Box
           key={i}

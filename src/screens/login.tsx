@@ -19,7 +19,6 @@ import { C } from '../theme/colors';
 import { GenderPicker } from '../theme/gender_picker';
 import { Logo } from '../theme/logo';
 import { PageBar } from '../theme/page_bar';
-import { TermsPage } from './terms_page';
 
 const NAME_PATTERN = /^[A-Za-z0-9_. -]+$/;
 const NAME_LETTER = /[A-Za-z0-9]/;
@@ -99,7 +98,7 @@ function CaptionWithCounter({ caption, length, max }: { caption: string; length:
 
 function Column({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
       <Box
         sx={{
           width: '100%',
@@ -119,7 +118,10 @@ function Column({ children }: { children: ReactNode }) {
 }
 
 function openTerms() {
-  void navigatorKey.current?.push(() => <TermsPage />);
+  const nav = navigatorKey.current;
+  if (!nav) return;
+  // The terms are read rarely: their text is not part of the first load.
+  void import('./terms_page').then(({ TermsPage }) => nav.push(() => <TermsPage />));
 }
 
 /** Sign-in and sign-up. The root replaces this page once the session holds a token. */
@@ -195,7 +197,7 @@ export function LoginPage({ session }: { session: Session }) {
 
   return (
     <Column>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+      <Box component="h1" sx={{ m: 0, display: 'flex', justifyContent: 'center', pt: 1 }}>
         <Logo width={260} label="Quorvix Video Chat" />
       </Box>
       <ToggleButtonGroup

@@ -77,7 +77,7 @@ export function TermsPage() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageBar title="เงื่อนไขการใช้บริการ" onBack={route ? () => route.pop() : undefined} />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 760, p: 2.5, boxSizing: 'border-box' }}>
           <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 600, color: C.gold }}>
             เงื่อนไขการใช้บริการ และนโยบาย Point / ไม่คืนเงิน

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { mediaQueryList } from './media_query';
+import { loadRouteViews } from '../navigation';
 import { server } from './msw';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -11,6 +12,9 @@ afterEach(() => {
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 afterAll(() => server.close());
+
+// Dialogs, sheets and snack bars draw at once in tests, as they do in the app once loaded.
+if (typeof window !== 'undefined') await loadRouteViews();
 
 // jsdom lacks these browser facilities (files in the node environment have no window at all).
 if (typeof window !== 'undefined') installDomShims();

@@ -82,7 +82,13 @@ function build(): Theme {
     },
     typography: { fontFamily: FONT, button: { textTransform: 'none' } },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: C.page, color: C.text } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: C.page, color: C.text },
+          // Browsers give form controls a system font of their own; every button and input takes Prompt.
+          'button, input, select, textarea': { fontFamily: FONT },
+        },
+      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'default' },
