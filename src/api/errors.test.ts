@@ -73,3 +73,21 @@ describe('ApiException', () => {
     expect(new ApiException(0, 'network_error').data).toEqual({});
   });
 });
+
+describe('ApiException.message with values nested too deeply to write out', () => {
+  const deep = () => {
+    let v: unknown = 1;
+    for (let i = 0; i < 20_000; i++) v = [v];
+    return v;
+  };
+  it.each([
+    ['room_full', 'maxUsers', 'ห้องเต็มแล้ว (รับได้  คน)'],
+    ['live_full', 'maxViewers', 'ไลฟ์นี้คนดูเต็มแล้ว ( คน)'],
+    ['too_young', 'minAge', 'ต้องอายุ  ปีขึ้นไปจึงจะไลฟ์ได้'],
+    ['invalid_credentials', 'attemptsLeft', 'เบอร์โทรหรือรหัสผ่านไม่ถูกต้อง (เหลืออีก  ครั้งก่อนถูกล็อก)'],
+  ])('%s with a deep "%s" gives a text and never throws', (code, key, text) => {
+    const e = new ApiException(400, code, { [key]: deep() });
+    expect(e.message).toBe(text);
+    expect(() => e.stack).not.toThrow();
+  });
+});

@@ -190,12 +190,19 @@ function valueOf(data: Data, key: string): unknown {
   return v === null ? undefined : v;
 }
 
-/** A JSON value as plain text: texts without quotes, whole numbers without decimals. */
+/**
+ * A JSON value as plain text: texts without quotes, whole numbers without decimals. A value nested too
+ * deeply to write out (the stack runs out) gives the empty text.
+ */
 function plain(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return Object.is(v, -0) ? '0' : String(v);
   if (typeof v === 'boolean') return String(v);
-  return JSON.stringify(v) ?? '';
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** Every code that has a text of its own (the parameterised and shared ones included). */

@@ -101,7 +101,13 @@ describe('records', () => {
     expect(m).toMatchObject({ id: 7, body: '', file: undefined, readAt: undefined, unsent: false });
     expect(m.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(m.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
-    const f = DirectMessage.fromJson({ id: 1, from: 'a', to: 'b', file: { id: 'f1' }, unsent: true });
+    const f = DirectMessage.fromJson({
+      id: 1,
+      from: 'a',
+      to: 'b',
+      file: { id: 'f1', url: '/media/f1' },
+      unsent: true,
+    });
     expect(f.file).toBeInstanceOf(FileInfo);
     expect(f.unsent).toBe(true);
     expect(DirectMessage.fromJson({ id: 1, from: 'a', to: 'b', file: 'f1' }).file).toBeUndefined();
@@ -207,6 +213,12 @@ describe('records', () => {
     ['JoinInfo without a token', () => joinInfoFromJson({ livekitUrl: 'wss://m' })],
     ['SearchUser without a name', () => searchUserFromJson({ id: 'u2' })],
     ['FileInfo without an id', () => FileInfo.fromJson({ url: '/x' })],
+    ['FileInfo without a url', () => FileInfo.fromJson({ id: 'f1' })],
+    ['FileInfo with a url that is not text', () => FileInfo.fromJson({ id: 'f1', url: 7 })],
+    [
+      'DirectMessage whose file has no url',
+      () => DirectMessage.fromJson({ id: 1, from: 'a', to: 'b', file: { id: 'f' } }),
+    ],
   ])('fails to read %s', (_, read) => {
     expect(read).toThrow(Error);
   });

@@ -226,7 +226,7 @@ export class FileInfo {
     return new FileInfo({
       id: reqText(j, 'id'),
       name: textOr(j, 'name', 'file'),
-      url: API_BASE + textOr(j, 'url', ''),
+      url: API_BASE + reqText(j, 'url'),
       size: intOr(j, 'size', 0),
       isImage: flag(j, 'isImage'),
     });

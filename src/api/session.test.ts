@@ -498,6 +498,17 @@ describe('load', () => {
     expect(s).toMatchObject({ loaded: true, token: undefined, message: notice });
     expect(await store.get('token')).toBeUndefined();
   });
+
+  it('after a 401 whose value nests too deeply to write out still ends loaded and signed out', async () => {
+    const deep = '['.repeat(20_000) + '3' + ']'.repeat(20_000);
+    const body = `{"error":"invalid_credentials","attemptsLeft":${deep}}`;
+    const reply = () =>
+      new HttpResponse(body, { status: 401, headers: { 'content-type': 'application/json' } });
+    const { s, store } = await start(reply);
+    expect(s).toMatchObject({ loaded: true, token: undefined });
+    expect(s.message).toMatch(/^เบอร์โทรหรือรหัสผ่านไม่ถูกต้อง/);
+    expect(await store.get('token')).toBeUndefined();
+  });
 });
 
 describe('signing in and out', () => {
