@@ -223,6 +223,18 @@ describe('event banners', () => {
       { type: 'live_permission', status: 'rejected' },
       { title: 'สิทธิ์ไลฟ์: ไม่อนุมัติ', body: '' },
     ],
+    [
+      'live permission without a status',
+      {},
+      { type: 'live_permission', note: 'ไม่ผ่าน' },
+      { title: 'สิทธิ์ไลฟ์: ไม่อนุมัติ', body: 'ไม่ผ่าน' },
+    ],
+    [
+      'live permission with a status that is not text',
+      {},
+      { type: 'live_permission', status: ['approved'] },
+      { title: 'สิทธิ์ไลฟ์: ไม่อนุมัติ', body: '' },
+    ],
     ['presence', {}, { type: 'presence', user: { id: PEER } }, null],
     ['disconnected', {}, { type: 'disconnected' }, null],
     ['an unknown type', {}, { type: 'something_new' }, null],
@@ -294,6 +306,8 @@ describe('reviewed top-ups', () => {
     [{ status: 'rejected' }, 'คำขอเติม point ไม่ผ่าน'],
     [{ status: 'rejected', note: '' }, 'คำขอเติม point ไม่ผ่าน'],
     [{ status: 'rejected', note: 'สลิปไม่ชัด' }, 'คำขอเติม point ไม่ผ่าน: สลิปไม่ชัด'],
+    [{ note: 'ยอดไม่ตรง' }, 'คำขอเติม point ไม่ผ่าน: ยอดไม่ตรง'],
+    [{ status: ['approved'], points: 100, balance: 350 }, 'คำขอเติม point ไม่ผ่าน'],
   ])('%j reads "%s", whatever the switches, with the wallet action', (event, text) => {
     const t = setup({ user: { notify: { dm: false, friends: false, gifts: false, live: false } } });
     t.shell.start();
@@ -313,9 +327,7 @@ describe('malformed events', () => {
     ['call_cancelled with a numeric id', { type: 'call_cancelled', callId: 5 }],
     ['live_started without a live', { type: 'live_started' }],
     ['live_started with a numeric live id', { type: 'live_started', live: { id: 4 } }],
-    ['live_permission without a status', { type: 'live_permission' }],
     ['topup_reviewed approved without points', { type: 'topup_reviewed', status: 'approved', balance: 1 }],
-    ['topup_reviewed with a list status', { type: 'topup_reviewed', status: ['approved'] }],
     ['an event with a list where an object belongs', { type: 'friend_request', from: ['x'] }],
   ])('%s is skipped and the shell keeps working', async (_name, event) => {
     const t = setup();

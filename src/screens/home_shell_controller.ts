@@ -339,7 +339,8 @@ export class HomeShellController extends Notifier {
         return;
       }
       case 'live_permission': {
-        const status = required(textOf(event, 'status'), 'status');
+        // Any status but "approved" (none, or not a text, included) is a refusal.
+        const status = textOf(event, 'status');
         const approved = status === 'approved';
         this._banner({
           title: approved ? 'ได้รับสิทธิ์ไลฟ์แล้ว 🎉' : 'สิทธิ์ไลฟ์: ' + (status === 'revoked' ? 'ถูกยกเลิก' : 'ไม่อนุมัติ'),
@@ -350,7 +351,7 @@ export class HomeShellController extends Notifier {
         return;
       }
       case 'topup_reviewed': {
-        const status = required(textOf(event, 'status'), 'status');
+        const status = textOf(event, 'status');
         let text: string;
         if (status === 'approved') {
           const points = required(shownText(event, 'points'), 'points');

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ApiException, errorMessage, type Session } from '../api';
 import { navigatorKey, useMounted } from '../navigation';
 import { useNotifier } from '../notifier';
@@ -64,10 +64,19 @@ function noSubmitOnEnter(e: KeyboardEvent) {
   if (e.key === 'Enter') e.preventDefault();
 }
 
+/** The line under the form; brought into view whenever it is set (it may sit below the fold). */
 function ErrorLine({ text }: { text: string | undefined }) {
+  const line = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (text) line.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [text]);
   if (!text) return null;
   return (
-    <Box role="alert" sx={{ color: 'error.main', textAlign: 'center', fontSize: 14 }}>
+    <Box
+      ref={line}
+      role="alert"
+      sx={{ color: 'error.main', textAlign: 'center', fontSize: 14, scrollMarginBottom: 16 }}
+    >
       {text}
     </Box>
   );

@@ -41,12 +41,14 @@ export function GenderPicker({
                 fontSize: 16,
                 py: 1,
                 whiteSpace: 'pre',
+                // The selected border's second pixel is drawn inside, so both states keep one size.
                 ...(selected
                   ? {
-                      border: `2px solid ${color}`,
+                      border: `1px solid ${color}`,
+                      boxShadow: `inset 0 0 0 1px ${color}`,
                       color,
                       bgcolor: withOpacity(color, 0.18),
-                      '&:hover': { border: `2px solid ${color}`, bgcolor: withOpacity(color, 0.26) },
+                      '&:hover': { border: `1px solid ${color}`, bgcolor: withOpacity(color, 0.26) },
                     }
                   : {
                       border: `1px solid ${C.outline}`,
@@ -55,7 +57,12 @@ export function GenderPicker({
                       '&:hover': { border: `1px solid ${C.outline}` },
                     }),
                 '&.Mui-disabled': selected
-                  ? { border: `2px solid ${color}`, color, opacity: 0.6 }
+                  ? {
+                      border: `1px solid ${color}`,
+                      boxShadow: `inset 0 0 0 1px ${color}`,
+                      color,
+                      opacity: 0.6,
+                    }
                   : { border: `1px solid ${C.outline}`, color: C.text, opacity: 0.5 },
               }}
             >
