@@ -23,6 +23,24 @@ test("a second member's friend request shows its banner and the contacts badge",
   await expect(banner).toContainText('คำขอเป็นเพื่อน');
   await expect(banner).toContainText(`${other.name} ขอเป็นเพื่อนกับคุณ`);
   await expect(tab(page, 'ผู้ติดต่อ').getByTestId('tab-badge')).toHaveText('1');
+
+  // With a mouse: a sideways drag is no tap (a tap would open the contacts tab), and an upward drag
+  // that leaves the card still closes it.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const box = (await banner.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, y, { steps: 5 });
+  await page.mouse.up();
+  await expect(tab(page, 'ผู้ติดต่อ')).not.toHaveAttribute('aria-current', 'page');
+  await expect(banner).toBeVisible();
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, 1, { steps: 5 });
+  await page.mouse.up();
+  await expect(banner).toBeHidden();
+  await expect(tab(page, 'ผู้ติดต่อ')).not.toHaveAttribute('aria-current', 'page');
 });
 
 test('a direct message from a second member shows its banner and the messages badge', async ({

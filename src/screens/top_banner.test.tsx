@@ -53,20 +53,24 @@ describe('showTopBanner', () => {
   });
 
   it.each([
-    ['an upward swipe closes it', [100, 80, 60], false],
-    ['a downward swipe leaves it', [60, 80, 100], true],
-  ])('%s', (_name, ys, stays) => {
+    ['an upward swipe closes it', [100, 80, 60], [50, 50, 50], false],
+    ['a downward swipe leaves it', [60, 80, 100], [50, 50, 50], true],
+    ['a sideways drag leaves it and is no tap', [60, 61, 62], [20, 80, 140], true],
+  ])('%s', (_name, ys, xs, stays) => {
     renderInApp(<div />);
     const onTap = vi.fn();
     show('first', onTap);
     const el = banner()!;
-    fireEvent.pointerDown(el, { clientY: ys[0] });
-    fireEvent.pointerMove(el, { clientY: ys[1] });
-    fireEvent.pointerMove(el, { clientY: ys[2] });
-    fireEvent.pointerUp(el, { clientY: ys[2] });
+    const captured: number[] = [];
+    el.setPointerCapture = (id: number) => void captured.push(id);
+    fireEvent.pointerDown(el, { clientX: xs[0], clientY: ys[0], pointerId: 7 });
+    fireEvent.pointerMove(el, { clientX: xs[1], clientY: ys[1], pointerId: 7 });
+    fireEvent.pointerMove(el, { clientX: xs[2], clientY: ys[2], pointerId: 7 });
+    fireEvent.pointerUp(el, { clientX: xs[2], clientY: ys[2], pointerId: 7 });
     fireEvent.click(el);
     expect(banner() !== null).toBe(stays);
     expect(onTap).not.toHaveBeenCalled();
+    expect(captured).toEqual([7]);
   });
 
   it('shows nothing without a navigator', () => {

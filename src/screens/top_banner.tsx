@@ -71,12 +71,16 @@ function Banner({
   onClose: () => void;
 }) {
   // Pointer track of the press: start, and the two latest positions.
-  const track = useRef<{ y0: number; y1: number; t1: number; y2: number; t2: number } | undefined>(undefined);
+  const track = useRef<
+    { x0: number; y0: number; y1: number; t1: number; y2: number; t2: number } | undefined
+  >(undefined);
   const swiped = useRef(false);
 
-  function down(e: PointerEvent) {
+  function down(e: PointerEvent<HTMLElement>) {
     const t = e.timeStamp;
-    track.current = { y0: e.clientY, y1: e.clientY, t1: t, y2: e.clientY, t2: t };
+    track.current = { x0: e.clientX, y0: e.clientY, y1: e.clientY, t1: t, y2: e.clientY, t2: t };
+    // The drag stays ours when the pointer leaves the card (a mouse on a desktop).
+    e.currentTarget.setPointerCapture?.(e.pointerId);
   }
   function move(e: PointerEvent) {
     const p = track.current;
@@ -87,9 +91,12 @@ function Banner({
     const p = track.current;
     track.current = undefined;
     swiped.current = false;
-    if (!p || Math.abs(e.clientY - p.y0) <= SLOP) return;
-    // A swipe, not a tap: it closes the banner only when it ends moving upwards.
+    if (!p) return;
+    const dy = e.clientY - p.y0;
+    if (Math.abs(dy) <= SLOP && Math.abs(e.clientX - p.x0) <= SLOP) return;
+    // A drag, not a tap: it closes the banner only as a vertical swipe that ends moving upwards.
     swiped.current = true;
+    if (Math.abs(dy) <= SLOP) return;
     const endY = e.clientY;
     const prevY = endY !== p.y2 ? p.y2 : p.y1;
     if (endY - prevY < 0) onClose();
