@@ -53,6 +53,8 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** Dialogs and sheets only: a tap outside or Escape pops with undefined (default true). */
   dismissible?: boolean;
+  /** False: the browser's back (and Android's back key) leaves the route open (default true). */
+  closesOnBack?: boolean;
   /** Dialogs only: extra props for the MUI Dialog (maxWidth, fullWidth, slotProps...). */
   dialogProps?: Record<string, unknown>;
 }
@@ -66,6 +68,7 @@ export class Route<T = unknown> implements Mounted {
   readonly id = nextRouteId++;
   readonly kind: RouteKind;
   readonly dismissible: boolean;
+  readonly closesOnBack: boolean;
   readonly dialogProps: Record<string, unknown>;
   readonly build: (route: Route<T>) => ReactNode;
   /** False from the moment the route is popped (its exit transition may still run). */
@@ -83,6 +86,7 @@ export class Route<T = unknown> implements Mounted {
     this.build = build;
     this.kind = options.kind ?? 'page';
     this.dismissible = options.dismissible ?? true;
+    this.closesOnBack = options.closesOnBack ?? true;
     this.dialogProps = options.dialogProps ?? {};
     this._resolve = resolve;
   }
@@ -246,6 +250,11 @@ export class NavigatorState extends Notifier {
     // Any move off our guard entry counts as one step back.
     this._guard = undefined;
     const top = this.openRoutes.at(-1);
+    if (top && !top.closesOnBack) {
+      // Back is ignored: a new guard entry takes the step the browser just went back.
+      this._ensureGuard();
+      return;
+    }
     if (top) {
       this._close(top, undefined);
       this._purgeLater();

@@ -65,13 +65,21 @@ describe('IncomingCallDialog', () => {
     }
   });
 
-  it('stays open on a tap outside and on Escape; closing from outside gives the value', async () => {
+  it('stays open on a tap outside, on Escape and on back; closing from outside gives the value', async () => {
     const user = userEvent.setup();
     const t = open();
     await screen.findByRole('dialog');
     await user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
     await user.keyboard('{Escape}');
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+        history.back();
+        await moved;
+      });
+    }
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(t.result()).toBe('pending');
     act(() => t.dialog.close(false));
     await gone();
     expect(t.result()).toBe(false);

@@ -122,7 +122,10 @@ export function IncomingCallDialog({
   );
 }
 
-/** Shows the dialog on `nav`; a tap outside it does not close it. */
+/**
+ * Shows the dialog on `nav`; neither a tap outside it, Escape nor back closes it: the member answers or
+ * declines, or the call goes away.
+ */
 export function showIncomingCallDialog(
   nav: NavigatorState,
   call: CallInfo,
@@ -131,6 +134,7 @@ export function showIncomingCallDialog(
   const result = nav.push<boolean>(() => <IncomingCallDialog call={call} events={events} />, {
     kind: 'dialog',
     dismissible: false,
+    closesOnBack: false,
     dialogProps: { fullWidth: true, maxWidth: 'xs' },
   });
   // The route exists as soon as push returns, before it is drawn.
