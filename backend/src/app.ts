@@ -23,6 +23,8 @@
 //   opens an operator route and an operator's never opens a member route.
 // - Tables of core.ts that any module may read: users, sessions, files (see `migrateCore`);
 //   `userById`, `fileById`, `fileJson`, `avatarPath`, `mediaPath` read them.
+// - Points (routes/points.ts): `addPoints` changes a balance with a history line; `reviewTopup` is the
+//   one review of a top-up request (credit, history line, "topup_reviewed" and "points_changed").
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import * as accounts from './routes/accounts.ts';
 import * as adminAdmins from './routes/admin/admins.ts';

@@ -19,6 +19,8 @@ export type Settings = {
   livekitApiSecret: string;
   /** Public key of web push; empty: push is not configured. */
   pushPublicKey: string;
+  /** Key of the demo tools ("X-Demo-Key"); empty: the demo routes do not exist. */
+  demoKey: string;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -40,6 +42,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livekitApiKey: env.LIVEKIT_API_KEY ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET ?? '',
     pushPublicKey: env.PUSH_PUBLIC_KEY ?? '',
+    demoKey: env.DEMO_KEY ?? '',
   };
 }
 

@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core.ts';
 import type { Db } from '../db.ts';
-import { nowIso } from '../http.ts';
+import { bodyOf, fail, nowIso, optText } from '../http.ts';
 import { systemSetting } from './system.ts';
 
-// Points: the balance lives on the member's row; every change is a history line.
+// Points: the balance lives on the member's row; every change is a history line. Top-up requests are
+// made outside the app (the web site); `createTopup` files one and `reviewTopup` is the one review
+// routine (balance, history line, the member's events) that every reviewer calls.
 
 const HISTORY_MAX = 100;
 
@@ -62,15 +65,94 @@ export function addPoints(db: Db, userId: string, delta: number, kind: string): 
   return balanceOf(db, userId);
 }
 
+type TopupRow = {
+  id: string;
+  user_id: string;
+  points: number;
+  amount: number;
+  status: string;
+  note: string;
+  slip_file_id: string | null;
+  created_at: string;
+  reviewed_at: string | null;
+};
+
+/** A top-up as its member sees it. */
+export type Topup = {
+  id: string;
+  points: number;
+  amount: number;
+  status: string;
+  note: string;
+  createdAt: string;
+  reviewedAt: string | null;
+};
+
+const TOPUP_COLUMNS = `id, points, amount, status, note, created_at AS createdAt, reviewed_at AS reviewedAt`;
+
+function topupById(db: Db, id: string): Topup | undefined {
+  return db.prepare(`SELECT ${TOPUP_COLUMNS} FROM topups WHERE id = ?`).get(id) as Topup | undefined;
+}
+
+/** Files a pending top-up request for a member: whole points above 0, an amount in baht of 0 or more. */
+export function createTopup(
+  db: Db,
+  f: { userId: string; points: number; amount: number; note?: string; slipFileId?: string | null },
+): Topup {
+  if (!Number.isSafeInteger(f.points) || f.points <= 0) fail(400, 'invalid_points');
+  if (!Number.isFinite(f.amount) || f.amount < 0) fail(400, 'invalid_amount');
+  if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(f.userId) === undefined) fail(404, 'user_not_found');
+  const id = randomUUID();
+  db.prepare(
+    `INSERT INTO topups (id, user_id, points, amount, note, slip_file_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, f.userId, f.points, f.amount, f.note ?? '', f.slipFileId ?? null, nowIso());
+  return topupById(db, id) as Topup;
+}
+
+/**
+ * Approves or rejects a pending top-up: approving credits its points with a "topup" history line.
+ * The member is told "topup_reviewed" (and "points_changed" when credited). A request that is not
+ * pending fails with 409 "topup_not_pending"; an unknown one with 404 "topup_not_found".
+ */
+export function reviewTopup(ctx: Pick<Ctx, 'db' | 'hub'>, id: string, approve: boolean, note: string): Topup {
+  const { db } = ctx;
+  const status = approve ? 'approved' : 'rejected';
+  const { row, balance } = db.transaction(() => {
+    const r = db.prepare('SELECT * FROM topups WHERE id = ?').get(id) as TopupRow | undefined;
+    if (r === undefined) fail(404, 'topup_not_found');
+    if (r.status !== 'pending') fail(409, 'topup_not_pending');
+    db.prepare('UPDATE topups SET status = ?, note = ?, reviewed_at = ? WHERE id = ?').run(
+      status,
+      note,
+      nowIso(),
+      id,
+    );
+    const b = approve ? addPoints(db, r.user_id, r.points, 'topup') : balanceOf(db, r.user_id);
+    return { row: r, balance: b ?? balanceOf(db, r.user_id) };
+  })();
+  ctx.hub.sendTo(row.user_id, { type: 'topup_reviewed', status, points: row.points, balance, note });
+  if (approve) ctx.hub.sendTo(row.user_id, { type: 'points_changed' });
+  return topupById(db, id) as Topup;
+}
+
+function sameKey(given: string, key: string): boolean {
+  const h = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(h(given), h(key));
+}
+
+/** Demo tools answer only with the configured key; without one they do not exist. */
+function demoGuard(ctx: Ctx, req: FastifyRequest): void {
+  const given = req.headers['x-demo-key'];
+  if (typeof given !== 'string' || !sameKey(given, ctx.settings.demoKey)) fail(403, 'forbidden');
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   app.get('/points', async (req) => {
     const me = ctx.userId(req);
     const topups = db
-      .prepare(
-        `SELECT id, points, amount, status, note, created_at AS createdAt, reviewed_at AS reviewedAt
-         FROM topups WHERE user_id = ? ORDER BY created_at DESC`,
-      )
+      .prepare(`SELECT ${TOPUP_COLUMNS} FROM topups WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`)
       .all(me);
     const history = db
       .prepare(
@@ -85,5 +167,33 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       packages: systemSetting(db, 'pointPackages'),
       payment: systemSetting(db, 'paymentInfo'),
     };
+  });
+
+  if (ctx.settings.demoKey === '') return;
+
+  // POST /demo/topups {"phone" or "userId", "points", "amount", "note"?}: a pending request.
+  app.post('/demo/topups', async (req) => {
+    demoGuard(ctx, req);
+    const body = bodyOf(req);
+    const phone = optText(body, 'phone', 'invalid_phone');
+    const userId =
+      optText(body, 'userId', 'invalid_user') ??
+      (phone === undefined
+        ? undefined
+        : (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: string } | undefined)?.id);
+    if (userId === undefined) fail(404, 'user_not_found');
+    const points = typeof body.points === 'number' ? body.points : NaN;
+    const amount = typeof body.amount === 'number' ? body.amount : NaN;
+    const note = optText(body, 'note', 'invalid_note');
+    return { topup: createTopup(db, { userId, points, amount, note }) };
+  });
+
+  // POST /demo/topups/:id/approve and /reject {"note"?}: the same review as the console's.
+  app.post<{ Params: { id: string; verdict: string } }>('/demo/topups/:id/:verdict', async (req) => {
+    demoGuard(ctx, req);
+    const { id, verdict } = req.params;
+    if (verdict !== 'approve' && verdict !== 'reject') fail(404, 'not_found');
+    const note = optText(bodyOf(req), 'note', 'invalid_note') ?? '';
+    return { topup: reviewTopup(ctx, id, verdict === 'approve', note) };
   });
 }
