@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +24,8 @@ if (!process.env.E2E_PORT) {
     .toString()
     .trim();
 }
+// Key of the backend's demo tools (top-up requests), new for each run.
+if (!process.env.E2E_DEMO_KEY) process.env.E2E_DEMO_KEY = randomBytes(16).toString('hex');
 // The backend creates the folder; the teardown removes it.
 if (!process.env.E2E_DATA) process.env.E2E_DATA = join(tmpdir(), `qvx-e2e-${process.env.E2E_PORT}`);
 
@@ -71,6 +74,7 @@ export default defineConfig({
       MEDIA_DIR: join(data, 'media'),
       SITE_DIR: join(data, 'site'),
       STATIC_DIR: 'dist',
+      DEMO_KEY: process.env.E2E_DEMO_KEY,
     },
   },
 });

@@ -26,6 +26,8 @@ export function SheetRouteView({ route, children }: { route: Route<never>; child
   return (
     <Drawer
       anchor="bottom"
+      // Above pushed pages, which sit at the modal layer too (a drawer's own layer is below it).
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       open={route.open}
       onClose={() => {
         if (route.dismissible) route.pop();

@@ -45,19 +45,12 @@ import {
   type ShellUi,
 } from './home_shell_controller';
 import { showIncomingCallDialog } from './incoming_call';
-import {
-  CallPage,
-  ContactsTab,
-  ConversationsTab,
-  LiveTab,
-  openChat,
-  openLiveById,
-  RoomsTab,
-  SettingsPage,
-  showAddFriend,
-  showReceivedGifts,
-  WalletPage,
-} from './later_pages';
+import { WalletPage } from '../account/wallet_page';
+import { showAddFriend } from '../chat/add_friend';
+import { openChat } from '../chat/chat_page';
+import { ContactsTab } from '../chat/contacts_tab';
+import { ConversationsTab } from '../chat/conversations_tab';
+import { CallPage, LiveTab, openLiveById, RoomsTab, SettingsPage, showReceivedGifts } from './later_pages';
 import { showProfileSheet } from './profile_sheet';
 import { showTopBanner } from './top_banner';
 

@@ -1,21 +1,18 @@
 // The pages and tabs the home shell opens, by the signatures their own modules will keep. Until those
 // modules exist each is a plain page, so that every button of the shell leads somewhere.
 //
-//   <RoomsTab session />  <LiveTab session active />  <ConversationsTab session />  <ContactsTab session />
-//   <CallPage session call peer outgoing />  <SettingsPage session />  <WalletPage session />
-//   openChat(nav, session, contact)            chat page; resolves when it closes
+//   <RoomsTab session />  <LiveTab session active />
+//   <CallPage session call peer outgoing />  <SettingsPage session />
+//   startCall(nav, session, peer, video)       places a call and opens its page
+//   showGiftSheet(nav, session, name, userId)  gift sheet for one member; resolves when it closes
 //   openLiveById(nav, session, liveId)         live viewer on one stream; resolves when it closes
-//   showAddFriend(nav, session)                add-friend dialog; resolves when it closes
 //   showReceivedGifts(nav, session, userId)    received-gifts sheet; resolves when it closes
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import type { CallInfo, Contact, Session } from '../api';
-import { useRoute, type NavigatorState } from '../navigation';
+import { failureText } from '../common/failure';
+import { showSnack, useRoute, type NavigatorState } from '../navigation';
 import { C } from '../theme/colors';
 import { PageBar } from '../theme/page_bar';
 
@@ -75,14 +72,6 @@ export function LiveTab({ active }: { session: Session; active: boolean }) {
   );
 }
 
-export function ConversationsTab(_props: { session: Session }) {
-  return <PlaceholderTab name="ข้อความ" />;
-}
-
-export function ContactsTab(_props: { session: Session }) {
-  return <PlaceholderTab name="ผู้ติดต่อ" />;
-}
-
 // ---- Pages ----
 
 export function CallPage({
@@ -105,38 +94,45 @@ export function SettingsPage(_props: { session: Session }) {
   return <PlaceholderPage title="ตั้งค่า" />;
 }
 
-export function WalletPage(_props: { session: Session }) {
-  return <PlaceholderPage title="กระเป๋า point" />;
-}
-
-function ChatPage({ contact }: { session: Session; contact: Contact }) {
-  return <PlaceholderPage title={contact.displayName !== '' ? contact.displayName : 'แชท'} />;
-}
-
 function LiveViewer(_props: { session: Session; liveId: string }) {
   return <PlaceholderPage title="ไลฟ์" />;
 }
 
-export async function openChat(nav: NavigatorState, session: Session, contact: Contact): Promise<void> {
-  await nav.push(() => <ChatPage session={session} contact={contact} />);
+/** Places a call on the backend and opens the call page; a refusal shows its message. */
+export async function startCall(
+  nav: NavigatorState,
+  session: Session,
+  peer: Contact,
+  video: boolean,
+): Promise<void> {
+  let call: CallInfo;
+  try {
+    call = await session.startCall(peer.id, video);
+  } catch (e) {
+    showSnack(failureText(e));
+    return;
+  }
+  await nav.push(() => <CallPage session={session} call={call} peer={peer} outgoing />);
 }
 
 export async function openLiveById(nav: NavigatorState, session: Session, liveId: string): Promise<void> {
   await nav.push(() => <LiveViewer session={session} liveId={liveId} />);
 }
 
-export async function showAddFriend(nav: NavigatorState, _session: Session): Promise<void> {
+export async function showGiftSheet(
+  nav: NavigatorState,
+  _session: Session,
+  displayName: string,
+  _toUserId: string,
+): Promise<void> {
   await nav.push<void>(
-    (route) => (
-      <>
-        <DialogTitle>เพิ่มเพื่อน</DialogTitle>
-        <DialogContent sx={{ color: C.muted }}>{SOON}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => route.pop()}>ปิด</Button>
-        </DialogActions>
-      </>
+    () => (
+      <Box sx={{ p: 3 }}>
+        <Box sx={{ color: C.lightGold, fontWeight: 600, mb: 1 }}>{'ส่งของขวัญให้ ' + displayName}</Box>
+        <Box sx={{ color: C.muted }}>{SOON}</Box>
+      </Box>
     ),
-    { kind: 'dialog' },
+    { kind: 'sheet' },
   );
 }
 

@@ -1,0 +1,115 @@
+import { type Browser, type Page, expect, test } from '@playwright/test';
+import { type Member, apiMember, expectHomeShell, realtimeReady, signIn } from './helpers';
+
+// Two members in two browsers: finding and befriending, chatting with text, a picture and a file,
+// unsending, the conversations tab, and a top-up request reviewed while the wallet is open.
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
+
+async function open(browser: Browser, m: Member): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const ready = realtimeReady(page);
+  await signIn(page, m.phone, m.password);
+  await expectHomeShell(page);
+  await ready;
+  return page;
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function attach(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('two members befriend, chat with files, unsend, and follow a top-up in the wallet', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const a = await apiMember(request);
+  const b = await apiMember(request);
+  const pa = await open(browser, a);
+  const pb = await open(browser, b);
+
+  // A finds B and asks; B accepts from the contacts tab.
+  await pa.getByRole('button', { name: 'เพิ่มเพื่อน' }).click();
+  const dialog = pa.getByRole('dialog');
+  await dialog.getByLabel('ชื่อที่แสดงของเพื่อน').fill(b.name.slice(0, 5));
+  const row = dialog.getByTestId('search-row').filter({ hasText: b.name });
+  await row.getByRole('button', { name: 'เพิ่ม' }).click();
+  await expect(dialog.getByRole('status')).toHaveText(`ส่งคำขอถึง ${b.name} แล้ว`);
+  await expect(row).toContainText('ส่งคำขอแล้ว');
+  await dialog.getByRole('button', { name: 'ปิด' }).click();
+
+  await tab(pb, 'ผู้ติดต่อ').click();
+  await expect(pb.getByText('คำขอเป็นเพื่อน (1)')).toBeVisible();
+  await pb.getByRole('button', { name: 'รับ', exact: true }).click();
+  await expect(pb.getByText(`เป็นเพื่อนกับ ${a.name} แล้ว`)).toBeVisible();
+
+  // A opens the chat from contacts and sends text, a picture and a file.
+  await tab(pa, 'ผู้ติดต่อ').click();
+  await pa.getByRole('tabpanel', { name: 'ผู้ติดต่อ' }).getByText(b.name).click();
+  const composer = pa.getByRole('textbox', { name: 'ข้อความ' });
+  await composer.fill('สวัสดีครับ');
+  await composer.press('Enter');
+  await expect(pa.getByTestId('bubble').filter({ hasText: 'สวัสดีครับ' })).toBeVisible();
+  await expect(composer).toHaveValue('');
+
+  // B's conversations tab orders and badges it.
+  await tab(pb, 'ข้อความ').click();
+  const conversation = pb
+    .getByRole('tabpanel', { name: 'ข้อความ' })
+    .getByRole('button')
+    .filter({ hasText: a.name });
+  await expect(conversation.getByTestId('conversation-preview')).toHaveText('สวัสดีครับ');
+  await expect(conversation.getByTestId('unread-pill')).toHaveText('1');
+  await conversation.click();
+  await expect(pb.getByTestId('bubble').filter({ hasText: 'สวัสดีครับ' })).toBeVisible();
+
+  await attach(pa, 'ส่งรูป', { name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(pb.getByRole('button', { name: 'dot.png' })).toBeVisible();
+  await attach(pa, 'ส่งไฟล์', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  await expect(pb.getByTestId('bubble').filter({ hasText: 'notes.txt' })).toContainText(
+    '5 B · แตะเพื่อดาวน์โหลด',
+  );
+  await expect(pa.getByTestId('bubble').filter({ hasText: 'สวัสดีครับ' })).toContainText('อ่านแล้ว');
+
+  // A takes the text back; B sees it go.
+  await pa.getByTestId('bubble').filter({ hasText: 'สวัสดีครับ' }).click({ button: 'right' });
+  await pa.getByRole('button', { name: /ยกเลิกส่ง/ }).click();
+  await expect(pb.getByText(`${a.name}ยกเลิกข้อความแล้ว`, { exact: false })).toBeVisible();
+  await expect(pb.getByTestId('bubble').filter({ hasText: 'สวัสดีครับ' })).toHaveCount(0);
+
+  // Back on the list: the newest message is the file, read.
+  await pb.getByRole('button', { name: 'กลับ' }).click();
+  await expect(conversation.getByTestId('conversation-preview')).toHaveText('📎 notes.txt');
+  await expect(conversation.getByTestId('unread-pill')).toHaveCount(0);
+
+  // A top-up request made for A shows as pending; its approval updates the wallet live.
+  const demo = { 'x-demo-key': process.env.E2E_DEMO_KEY ?? '' };
+  const made = await request.post('/demo/topups', {
+    headers: demo,
+    data: { phone: a.phone, points: 300, amount: 99.5, note: 'โอนแล้ว' },
+  });
+  expect(made.status()).toBe(200);
+  const topupId = ((await made.json()) as { topup: { id: string } }).topup.id;
+  await pa.getByRole('button', { name: 'กลับ' }).click();
+  await pa.getByRole('button', { name: 'กระเป๋า point' }).click();
+  await expect(pa.getByTestId('wallet-balance')).toHaveText('0');
+  const topupRow = pa.getByTestId('wallet-row').filter({ hasText: '300 point · 99.50 บาท' });
+  await expect(topupRow).toContainText('รอตรวจสลิป');
+  await expect(topupRow).toContainText('โอนแล้ว');
+
+  expect((await request.post(`/demo/topups/${topupId}/approve`, { headers: demo, data: {} })).status()).toBe(
+    200,
+  );
+  await expect(pa.getByTestId('wallet-balance')).toHaveText('300');
+  await expect(topupRow).toContainText('อนุมัติแล้ว');
+  await expect(pa.getByTestId('wallet-row').filter({ hasText: 'เติม point' })).toContainText('+300');
+});
