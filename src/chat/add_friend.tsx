@@ -12,7 +12,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchUser, Session } from '../api';
-import { failureText } from '../common/failure';
+import { failureText } from '../common';
 import { useRoute, type NavigatorState } from '../navigation';
 import { C } from '../theme/colors';
 import { Avatar } from '../theme/views';

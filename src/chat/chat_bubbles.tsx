@@ -13,11 +13,10 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { DirectMessage, FileInfo } from '../api';
+import { hhmm } from '../common';
 import { showDialog } from '../navigation';
-import { hhmm } from '../screens/messages';
 import { argb, C, GOLD_GRADIENT } from '../theme/colors';
-import { dayLabel } from './text';
-import { sizeText } from './text';
+import { dayLabel, sizeText } from './text';
 
 /** Opens a file's address with the browser, in a new window. */
 export function openUrl(url: string): void {

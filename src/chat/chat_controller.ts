@@ -3,10 +3,10 @@
 // dialogs, the file picker, scrolling, calls and gifts) comes in through `ChatUi`.
 
 import { ApiException, Contact, DirectMessage, type Session } from '../api';
-import { failureText } from '../common/failure';
+import { failureText, mimeOf } from '../common';
 import { Notifier } from '../notifier';
 import type { EventStream, JsonObject } from '../realtime';
-import { mimeOf, openChatPeerId } from '../screens/messages';
+import { openChatPeerId } from '../screens/messages';
 import { chatReducer, initialChatList, unsentCopy, type ChatAction, type ChatList } from './chat_reducer';
 
 /** Largest attachment: 10 MiB. */

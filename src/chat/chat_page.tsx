@@ -41,7 +41,6 @@ import {
   navigatorKey,
   showDialog,
   showSheet,
-  showSnack,
   useMounted,
   useRoute,
   type Mounted,
@@ -49,7 +48,9 @@ import {
 } from '../navigation';
 import { useNotifier } from '../notifier';
 import { Realtime, type EventStream } from '../realtime';
-import { showGiftSheet, startCall } from '../screens/later_pages';
+import { pageToast } from '../common';
+import { showGiftSheet } from '../rooms/gift_sheet';
+import { startCall } from '../screens/later_pages';
 import { argb, C } from '../theme/colors';
 import { Avatar } from '../theme/views';
 import { Bubble, DaySeparator } from './chat_bubbles';
@@ -113,9 +114,7 @@ function messageSheet(entries: MenuEntry[]): Promise<MenuEntry['value'] | undefi
 
 function chatUi(session: Session, shown: Mounted): ChatUi {
   return {
-    toast: (text) => {
-      if (shown.mounted) showSnack(text);
-    },
+    toast: (text) => pageToast(shown, text),
     confirm: confirmDialog,
     pickFile,
     menu: messageSheet,
@@ -124,10 +123,7 @@ function chatUi(session: Session, shown: Mounted): ChatUi {
       const nav = navigatorKey.current;
       if (nav) void startCall(nav, session, peer, video);
     },
-    giftSheet: (name, toUserId) => {
-      const nav = navigatorKey.current;
-      if (nav) void showGiftSheet(nav, session, name, toUserId);
-    },
+    giftSheet: (name, toUserId) => void showGiftSheet(shown, session, name, { toUserId }),
   };
 }
 

@@ -24,11 +24,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Contact, GiftCatalog, type FriendsData, type Session } from '../api';
-import { failureText } from '../common/failure';
+import { failureText, pageToast } from '../common';
 import { PullRefresh } from '../common/pull_refresh';
 import { Reloadable } from '../common/reloadable';
 import { useNotifier } from '../notifier';
-import { navigatorKey, showDialog, showSnack, useMounted } from '../navigation';
+import { navigatorKey, showDialog, useMounted } from '../navigation';
 import { Realtime, type EventStream } from '../realtime';
 import { startCall } from '../screens/later_pages';
 import { argb, C } from '../theme/colors';
@@ -209,10 +209,10 @@ export function ContactsTab({
     try {
       await action;
     } catch (e) {
-      if (shown.mounted) showSnack(failureText(e));
+      pageToast(shown, failureText(e));
       return;
     }
-    if (success !== undefined && shown.mounted) showSnack(success);
+    if (success !== undefined) pageToast(shown, success);
     await load();
   };
 

@@ -1,6 +1,6 @@
 // Small wordings of the messages and contacts pages.
 
-import { hhmm } from '../screens/messages';
+import { hhmm } from '../common';
 
 /** "512 B", "2 KB", "3.4 MB". */
 export function sizeText(bytes: number): string {

@@ -9,8 +9,10 @@
  *   croppedPng(bytes, aspect)  centred crop to width/height `aspect`, at most 960 wide, PNG bytes
  *   roleRank(role) 4..0, roleLabel(role), isStaffRole(role)
  *   catName(code)              Thai name of a room category, else the code
+ *   failureText(error)         what a failed request shows: its Thai message, else the server text
  */
 export { catName, KNOWN_CATEGORIES } from './categories';
+export { failureText } from './failure';
 export { cropFor, croppedPng, type Crop } from './image';
 export { mimeOf } from './mime';
 export { isStaffRole, roleLabel, roleRank } from './roles';

@@ -4,14 +4,13 @@
 //   <RoomsTab session />  <LiveTab session active />
 //   <CallPage session call peer outgoing />  <SettingsPage session />
 //   startCall(nav, session, peer, video)       places a call and opens its page
-//   showGiftSheet(nav, session, name, userId)  gift sheet for one member; resolves when it closes
 //   openLiveById(nav, session, liveId)         live viewer on one stream; resolves when it closes
 //   showReceivedGifts(nav, session, userId)    received-gifts sheet; resolves when it closes
 
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { CallInfo, Contact, Session } from '../api';
-import { failureText } from '../common/failure';
+import { failureText } from '../common';
 import { showSnack, useRoute, type NavigatorState } from '../navigation';
 import { C } from '../theme/colors';
 import { PageBar } from '../theme/page_bar';
@@ -117,23 +116,6 @@ export async function startCall(
 
 export async function openLiveById(nav: NavigatorState, session: Session, liveId: string): Promise<void> {
   await nav.push(() => <LiveViewer session={session} liveId={liveId} />);
-}
-
-export async function showGiftSheet(
-  nav: NavigatorState,
-  _session: Session,
-  displayName: string,
-  _toUserId: string,
-): Promise<void> {
-  await nav.push<void>(
-    () => (
-      <Box sx={{ p: 3 }}>
-        <Box sx={{ color: C.lightGold, fontWeight: 600, mb: 1 }}>{'ส่งของขวัญให้ ' + displayName}</Box>
-        <Box sx={{ color: C.muted }}>{SOON}</Box>
-      </Box>
-    ),
-    { kind: 'sheet' },
-  );
 }
 
 export async function showReceivedGifts(
