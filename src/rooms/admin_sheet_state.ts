@@ -184,24 +184,25 @@ export class AdminSheetState extends Notifier {
   }
 
   async loadBans(): Promise<void> {
-    try {
-      const list = await this.props.session.bans(this.room.id);
-      if (this.disposed) return;
-      this.bans = list;
-      this.notify();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
+    const list = await this._fetch(() => this.props.session.bans(this.room.id));
+    if (list) this.bans = list;
+    this._r();
   }
 
   async loadBlocks(): Promise<void> {
+    const list = await this._fetch(() => this.props.session.micBlocks(this.room.id));
+    if (list) this.blocks = list;
+    this._r();
+  }
+
+  /** A list load: a refusal keeps the list as it was, without a message. */
+  private async _fetch(load: () => Promise<Json[]>): Promise<Json[] | undefined> {
     try {
-      const list = await this.props.session.micBlocks(this.room.id);
-      if (this.disposed) return;
-      this.blocks = list;
-      this.notify();
+      const list = await load();
+      return this.disposed ? undefined : list;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      return undefined;
     }
   }
 

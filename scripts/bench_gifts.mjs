@@ -1,0 +1,224 @@
+/* global window, requestAnimationFrame */
+// Gift bursts under load: the room page in Chromium with 4x CPU throttling while gifts arrive at 20 a
+// second for 10 s, sent through the backend and the local media server as members send them. Prints
+// the median and 5th-percentile frame rate and the longest task, first for a quiet room (the baseline),
+// then under the bursts.
+//
+//   npm run bench:gifts            (CHROMIUM_PATH picks the browser; default /usr/bin/chromium)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { buildServer, newKeys, serverStale, startServer } from './media-server.mjs';
+
+const RATE = 20;
+const SECONDS = 10;
+const THROTTLE = 4;
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+const freePort = () =>
+  new Promise((ok) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port;
+      s.close(() => ok(p));
+    });
+  });
+
+async function freeRun(n) {
+  for (;;) {
+    const p = await freePort();
+    const all = await Promise.all(
+      Array.from(
+        { length: n - 1 },
+        (_, i) =>
+          new Promise((ok) => {
+            const s = createServer();
+            s.once('error', () => ok(false));
+            s.listen(p + i + 1, '127.0.0.1', () => s.close(() => ok(true)));
+          }),
+      ),
+    );
+    if (p < 65530 && all.every(Boolean)) return p;
+  }
+}
+
+async function waitFor(url, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+const data = mkdtempSync(join(tmpdir(), 'qvx-bench-'));
+const stops = [];
+process.on('exit', () => {
+  for (const stop of stops.reverse()) stop();
+  rmSync(data, { recursive: true, force: true });
+});
+
+console.log('bench: building the app');
+const dist = join(data, 'dist');
+const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', dist], {
+  stdio: 'inherit',
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+if (serverStale() && !buildServer()) process.exit(1);
+const keys = newKeys();
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const media = await startServer({ port: await freeRun(3), keys, logFile: join(data, 'media.log') });
+stops.push(() => void media.stop());
+const dbPath = join(data, 'bench.db');
+const backend = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_PATH: dbPath,
+    MEDIA_DIR: join(data, 'media'),
+    SITE_DIR: join(data, 'site'),
+    STATIC_DIR: dist,
+    LIVEKIT_URL: media.url,
+    LIVEKIT_API_KEY: keys.apiKey,
+    LIVEKIT_API_SECRET: keys.apiSecret,
+  },
+});
+stops.push(() => backend.kill('SIGTERM'));
+await waitFor(`${base}/`);
+
+async function call(method, path, token, body) {
+  const r = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const j = await r.json().catch(() => ({}));
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(j)}`);
+  return j;
+}
+
+let serial = 0;
+async function member(name) {
+  serial += 1;
+  const j = await call('POST', '/auth/register', undefined, {
+    phone: `09${String(Date.now() % 10_000_000).padStart(7, '0')}${serial}`.slice(0, 10),
+    password: `bench-${serial}-${Math.random().toString(36).slice(2)}`,
+    displayName: name,
+    email: `${name.toLowerCase()}${serial}@example.com`,
+    gender: 'female',
+  });
+  return { token: j.token, id: j.user.id };
+}
+
+const viewer = await member('Viewer');
+const giver = await member('Giver');
+const room = (
+  await call('POST', '/rooms', viewer.token, { name: 'Bench', category: 'music', description: '' })
+).room;
+const db = new Database(dbPath);
+db.prepare('UPDATE users SET points = 1000000 WHERE id = ?').run(giver.id);
+db.close();
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+});
+stops.push(() => void browser.close());
+const context = await browser.newContext({ viewport: { width: 420, height: 760 }, locale: 'th-TH' });
+await context.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), viewer.token);
+const page = await context.newPage();
+await page.goto(base + '/');
+// Into the room: its card on the rooms tab (the owner is asked no rules or password).
+await page.getByText('Bench', { exact: true }).first().click();
+await page.getByRole('button', { name: 'ส่งของขวัญ' }).waitFor({ timeout: 30_000 });
+await page.waitForTimeout(1500);
+
+const cdp = await context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+/** Frame times and long tasks over `seconds`, while `during` runs. */
+async function measure(seconds, during) {
+  await page.evaluate(() => {
+    const w = window;
+    w.__bench = { frames: [], tasks: [] };
+    const tick = (t) => {
+      if (!w.__bench) return;
+      w.__bench.frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    w.__benchObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench?.tasks.push(e.duration);
+    });
+    w.__benchObserver.observe({ type: 'longtask', buffered: false });
+  });
+  await during(seconds);
+  const r = await page.evaluate(() => {
+    const w = window;
+    const out = w.__bench;
+    w.__bench = undefined;
+    w.__benchObserver.disconnect();
+    return out;
+  });
+  const fps = [];
+  for (let i = 1; i < r.frames.length; i++) fps.push(1000 / (r.frames[i] - r.frames[i - 1]));
+  fps.sort((a, b) => a - b);
+  const at = (q) => fps[Math.min(fps.length - 1, Math.floor(q * fps.length))] ?? 0;
+  let longestGap = 0;
+  for (let i = 1; i < r.frames.length; i++) longestGap = Math.max(longestGap, r.frames[i] - r.frames[i - 1]);
+  return {
+    frames: r.frames.length,
+    median: at(0.5),
+    p5: at(0.05),
+    longestTask: r.tasks.length === 0 ? 0 : Math.max(...r.tasks),
+    longTasks: r.tasks.length,
+    longestGap,
+  };
+}
+
+const idle = (s) => new Promise((r) => setTimeout(r, s * 1000));
+let sent = 0;
+let refused = 0;
+const bursts = async (s) => {
+  const pending = [];
+  const end = Date.now() + s * 1000;
+  while (Date.now() < end) {
+    const tick = Date.now();
+    pending.push(
+      call('POST', '/gifts/send', giver.token, { giftId: 'rose', toRoomId: room.id, inRoomId: room.id }).then(
+        () => sent++,
+        () => refused++,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, Math.max(0, 1000 / RATE - (Date.now() - tick))));
+  }
+  await Promise.all(pending);
+  await idle(0.5);
+};
+
+const show = (label, m) =>
+  console.log(
+    `${label}: median ${m.median.toFixed(1)} fps, 5th percentile ${m.p5.toFixed(1)} fps, ` +
+      `longest task ${m.longestTask > 0 ? `${m.longestTask.toFixed(0)} ms (${m.longTasks} over 50 ms)` : 'under 50 ms'}, ` +
+      `longest frame ${m.longestGap.toFixed(0)} ms, ${m.frames} frames`,
+  );
+
+console.log(`bench: ${THROTTLE}x CPU throttling, ${SECONDS} s each`);
+show('quiet room (baseline)', await measure(SECONDS, idle));
+const loaded = await measure(SECONDS, bursts);
+const drawn = await page.getByTestId('gift-burst').count();
+show(`${RATE} bursts a second`, loaded);
+console.log(`bench: ${sent} gifts sent, ${refused} refused; ${drawn} bursts still drawn at the end`);
+process.exit(0);
