@@ -72,3 +72,56 @@ describe('web call screen', () => {
     expect(StubNotification.all).toEqual([]);
   });
 });
+
+describe('web call screen and the push worker', () => {
+  /** A stand-in for navigator.serviceWorker with one registration's notifications. */
+  function stubWorker(tags: string[]) {
+    const target = new EventTarget();
+    const shown = tags.map((tag) => ({
+      tag,
+      closed: false,
+      close() {
+        this.closed = true;
+      },
+    }));
+    const worker = Object.assign(target, {
+      getRegistrations: async () => [
+        { getNotifications: async (f: { tag: string }) => shown.filter((n) => n.tag === f.tag) },
+      ],
+    });
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: worker });
+    return { worker, shown };
+  }
+
+  it("ending a call closes the worker's notification of that call only", async () => {
+    const { shown } = stubWorker(['call-c1', 'call-c2']);
+    await webCallScreen().endCall('c1');
+    expect(shown.map((n) => [n.tag, n.closed])).toEqual([
+      ['call-c1', true],
+      ['call-c2', false],
+    ]);
+  });
+
+  it("a tap on the worker's call notification answers the call in the running page", () => {
+    const { worker } = stubWorker([]);
+    const screen = webCallScreen();
+    const events: CallScreenEvent[] = [];
+    screen.onEvent((e) => events.push(e));
+    const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: 'call-accept', data: { type: 'call', callId: 'c7', callerName: '' } });
+    post({ type: 'call-accept', data: { type: 'call' } });
+    post({ type: 'push-opened', data: { url: '/?chat=x' } });
+    expect(events).toEqual([
+      { kind: 'accept', id: 'c7', extra: { type: 'call', callId: 'c7', callerName: '' } },
+    ]);
+  });
+
+  it('a page started by the tap reports that call as accepted, once, and drops it from its address', async () => {
+    history.replaceState(null, '', '/?acceptCall=c9&x=1');
+    const screen = webCallScreen();
+    expect(location.search).toBe('?x=1');
+    expect(await screen.activeCalls()).toEqual([{ id: 'c9', accepted: true }]);
+    expect(await screen.activeCalls()).toEqual([]);
+    history.replaceState(null, '', '/');
+  });
+});

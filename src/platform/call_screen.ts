@@ -1,6 +1,8 @@
 // The system incoming-call screen as the app uses it. On Android it is the full-screen ringing screen;
 // a browser can only show a notification (when the member allowed notifications): tapping it answers the
-// call, it rings for the given time and then leaves a missed-call notification.
+// call, it rings for the given time and then leaves a missed-call notification. Calls that rang while
+// the page was closed are notified by the push worker (public/push-sw.js): a tap there answers the call
+// in the running page, or starts the app with "?acceptCall=<id>", which counts as an accepted call.
 
 /** What the incoming-call screen is shown with; the screen hands `id` and `extra` back in its events. */
 export interface IncomingCall {
@@ -59,9 +61,39 @@ interface Ringing {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/** Tag of a call's notification, shared with the push worker. */
+const callTag = (id: string) => `call-${id}`;
+
+/** The call answered on the push worker's notification that started this page, once. */
+function takeLaunchAccept(): string | undefined {
+  if (typeof location === 'undefined') return undefined;
+  const url = new URL(location.href);
+  const id = url.searchParams.get('acceptCall');
+  if (id === null) return undefined;
+  url.searchParams.delete('acceptCall');
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  return id === '' ? undefined : id;
+}
+
 class NotificationCallScreen implements CallScreen {
   private _calls = new Map<string, Ringing>();
   private _listeners: ((event: CallScreenEvent) => void)[] = [];
+  private _launchAccepted = takeLaunchAccept();
+
+  constructor() {
+    // A tap on the push worker's call notification while this page runs.
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+        const msg: unknown = ev.data;
+        if (typeof msg !== 'object' || msg === null) return;
+        const { type, data } = msg as { type?: unknown; data?: unknown };
+        if (type !== 'call-accept' || typeof data !== 'object' || data === null) return;
+        const id: unknown = (data as Record<string, unknown>).callId;
+        if (typeof id !== 'string' || id === '') return;
+        this._emit({ kind: 'accept', id, extra: { ...(data as Record<string, unknown>) } });
+      });
+    }
+  }
 
   private _allowed(): boolean {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted';
@@ -73,7 +105,7 @@ class NotificationCallScreen implements CallScreen {
     const note = new Notification(call.callerName, {
       body: call.handle,
       icon: call.avatar,
-      tag: `call-${call.id}`,
+      tag: callTag(call.id),
       requireInteraction: true,
     });
     const ringing: Ringing = { call, accepted: false, note, timer: null };
@@ -96,6 +128,7 @@ class NotificationCallScreen implements CallScreen {
 
   async endCall(id: string): Promise<void> {
     this._stop(id);
+    await closeWorkerNotifications(callTag(id));
   }
 
   async setConnected(id: string): Promise<void> {
@@ -110,11 +143,16 @@ class NotificationCallScreen implements CallScreen {
   }
 
   async activeCalls(): Promise<ActiveCall[]> {
-    return [...this._calls.values()].map((r) => ({
+    const calls: ActiveCall[] = [...this._calls.values()].map((r) => ({
       id: r.call.id,
       accepted: r.accepted,
       extra: r.call.extra,
     }));
+    // Reported once: the app accepts it at its next start of push.
+    const launched = this._launchAccepted;
+    this._launchAccepted = undefined;
+    if (launched !== undefined && !this._calls.has(launched)) calls.push({ id: launched, accepted: true });
+    return calls;
   }
 
   /** Browsers have no full-screen call permission to ask for. */
@@ -140,6 +178,18 @@ class NotificationCallScreen implements CallScreen {
     if (!ringing) return;
     this._calls.delete(id);
     this._quiet(ringing);
+  }
+}
+
+/** Closes the push worker's notifications with `tag` (a call that rang while the page was closed). */
+async function closeWorkerNotifications(tag: string): Promise<void> {
+  try {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+    for (const reg of await navigator.serviceWorker.getRegistrations()) {
+      for (const n of await reg.getNotifications({ tag })) n.close();
+    }
+  } catch {
+    // nothing to close
   }
 }
 
