@@ -1,4 +1,5 @@
 import { catName, cropFor, hhmm, mimeOf, roleLabel, roleRank } from '.';
+import { keyboardHeight } from './keyboard';
 
 describe('hhmm', () => {
   it.each([
@@ -75,5 +76,41 @@ describe('cropFor', () => {
     ['a small picture is not enlarged', 320, 180, { sx: 0, sy: 0, width: 320, height: 180 }],
   ])('%s', (_name, w, h, expected) => {
     expect(cropFor(w, h, 16 / 9)).toMatchObject(expected);
+  });
+});
+
+describe('keyboardHeight', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['no visual viewport', undefined, undefined, 0],
+    ['a visual viewport 300 px short of the window', { height: 468, offsetTop: 0 }, undefined, 300],
+    [
+      'a visual viewport scrolled down inside a shorter window',
+      { height: 468, offsetTop: 100 },
+      undefined,
+      200,
+    ],
+    ['a window that shrank with the keyboard', { height: 768, offsetTop: 0 }, undefined, 0],
+    [
+      'a keyboard that overlays the page',
+      { height: 768, offsetTop: 0 },
+      { overlaysContent: true, h: 280 },
+      280,
+    ],
+    [
+      'a keyboard API the page did not opt in to',
+      { height: 468, offsetTop: 0 },
+      { overlaysContent: false, h: 280 },
+      300,
+    ],
+  ])('%s', (_, viewport, vk, height) => {
+    vi.stubGlobal('innerHeight', 768);
+    vi.stubGlobal('visualViewport', viewport);
+    if (vk) {
+      const virtualKeyboard = { overlaysContent: vk.overlaysContent, boundingRect: { height: vk.h } };
+      vi.stubGlobal('navigator', { ...navigator, virtualKeyboard });
+    }
+    expect(keyboardHeight()).toBe(height);
   });
 });

@@ -146,4 +146,26 @@ describe('showProfileSheet', () => {
     expect(removed).toEqual([{ token: 'dev-1' }]);
     expect(t.closed()).toBe(true);
   });
+
+  it('keeps its bottom 20 px above the on-screen keyboard as it opens and closes', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    try {
+      openSheet();
+      await screen.findByTestId('profile-sheet');
+      expect(sheet().style.paddingBottom).toBe('20px');
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet().style.paddingBottom).toBe('320px');
+      act(() => {
+        viewport.height = window.innerHeight;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet().style.paddingBottom).toBe('20px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

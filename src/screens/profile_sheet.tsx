@@ -16,6 +16,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { ApiException, type Session } from '../api';
+import { useKeyboardHeight } from '../common/keyboard';
 import { useRoute, type NavigatorState, type Route } from '../navigation';
 import { argb, C } from '../theme/colors';
 import { Avatar, SectionTitle } from '../theme/views';
@@ -41,6 +42,7 @@ function ProfileSheet({ nav, session }: { nav: NavigatorState; session: Session 
   const [status, setStatus] = useState(user?.status ?? 'online');
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
+  const keyboard = useKeyboardHeight();
 
   async function save(newStatus?: string) {
     setBusy(true);
@@ -66,12 +68,13 @@ function ProfileSheet({ nav, session }: { nav: NavigatorState; session: Session 
   return (
     <Box
       data-testid="profile-sheet"
+      // Kept clear of the on-screen keyboard, so the mood input stays in view while typing.
+      style={{ paddingBottom: 20 + keyboard }}
       sx={{
         maxHeight: '100dvh',
         overflowY: 'auto',
         px: '20px',
         pt: '16px',
-        pb: 'calc(20px + env(keyboard-inset-height, 0px))',
         boxSizing: 'border-box',
         width: '100%',
         maxWidth: 640,
