@@ -7,17 +7,17 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ApiException, errorMessage, type Session } from '../api';
 import { navigatorKey, useMounted } from '../navigation';
 import { useNotifier } from '../notifier';
 import { C } from '../theme/colors';
 import { GenderPicker } from '../theme/gender_picker';
+import { LightTooltip } from '../theme/light_tooltip';
 import { Logo } from '../theme/logo';
+import { TextInput } from '../theme/text_input';
 import { PageBar } from '../theme/page_bar';
 
 const NAME_PATTERN = /^[A-Za-z0-9_. -]+$/;
@@ -189,7 +189,7 @@ export function LoginPage({ session }: { session: Session }) {
 
   const eye = (
     <InputAdornment position="end">
-      <Tooltip title={showPassword ? 'ซ่อนรหัสผ่าน' : 'แสดงรหัสผ่าน'}>
+      <LightTooltip title={showPassword ? 'ซ่อนรหัสผ่าน' : 'แสดงรหัสผ่าน'}>
         <span>
           <IconButton
             aria-label={showPassword ? 'ซ่อนรหัสผ่าน' : 'แสดงรหัสผ่าน'}
@@ -200,7 +200,7 @@ export function LoginPage({ session }: { session: Session }) {
             {showPassword ? <VisibilityOff /> : <Visibility />}
           </IconButton>
         </span>
-      </Tooltip>
+      </LightTooltip>
     </InputAdornment>
   );
 
@@ -237,7 +237,7 @@ export function LoginPage({ session }: { session: Session }) {
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <TextField
+        <TextInput
           label="เบอร์โทรศัพท์"
           placeholder="081-234-5678"
           type="tel"
@@ -247,11 +247,11 @@ export function LoginPage({ session }: { session: Session }) {
           onChange={(e) => setPhone(e.target.value)}
           onKeyDown={noSubmitOnEnter}
           disabled={busy}
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+          htmlInput={{ inputMode: 'tel' }}
         />
         {signUp && (
           <>
-            <TextField
+            <TextInput
               label="ชื่อที่แสดงในโปรแกรม"
               name="nickname"
               autoComplete="nickname"
@@ -266,10 +266,10 @@ export function LoginPage({ session }: { session: Session }) {
                   max={20}
                 />
               }
-              slotProps={{ htmlInput: { maxLength: 20 } }}
+              htmlInput={{ maxLength: 20 }}
             />
             <GenderPicker value={gender} onChanged={busy ? undefined : setGender} />
-            <TextField
+            <TextInput
               label="อีเมล"
               type="email"
               name="email"
@@ -279,11 +279,11 @@ export function LoginPage({ session }: { session: Session }) {
               onKeyDown={noSubmitOnEnter}
               disabled={busy}
               helperText="ใช้สำหรับกู้รหัสผ่านในอนาคต"
-              slotProps={{ htmlInput: { inputMode: 'email' } }}
+              htmlInput={{ inputMode: 'email' }}
             />
           </>
         )}
-        <TextField
+        <TextInput
           label="รหัสผ่าน"
           type={showPassword ? 'text' : 'password'}
           name="password"
@@ -293,10 +293,10 @@ export function LoginPage({ session }: { session: Session }) {
           onKeyDown={signUp ? noSubmitOnEnter : undefined}
           disabled={busy}
           helperText={signUp ? 'อย่างน้อย 8 ตัวอักษร' : undefined}
-          slotProps={{ input: { endAdornment: eye } }}
+          endAdornment={eye}
         />
         {signUp && (
-          <TextField
+          <TextInput
             label="ยืนยันรหัสผ่าน"
             type={showPassword ? 'text' : 'password'}
             name="confirm-password"
@@ -371,7 +371,7 @@ export function NamePage({ session }: { session: Session }) {
   return (
     <PageFrame session={session} title="ตั้งชื่อที่แสดง">
       <Box sx={{ color: C.text, fontSize: 14 }}>ชื่อนี้จะแสดงให้คนอื่นเห็นในห้อง ตั้งแล้วไม่ซ้ำกับใคร</Box>
-      <TextField
+      <TextInput
         label="ชื่อที่แสดง"
         autoFocus
         autoComplete="nickname"
@@ -386,7 +386,7 @@ export function NamePage({ session }: { session: Session }) {
         helperText={
           <CaptionWithCounter caption="อังกฤษ ตัวเลข ช่องว่าง _ . - ไม่เกิน 20 ตัว" length={name.length} max={20} />
         }
-        slotProps={{ htmlInput: { maxLength: 20 } }}
+        htmlInput={{ maxLength: 20 }}
       />
       <Button variant="contained" size="large" disabled={busy} onClick={() => void save()}>
         บันทึก

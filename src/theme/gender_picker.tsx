@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { argb, C } from './colors';
-import { genderColor, genderSymbol } from './views';
+import { genderColor, genderSymbol } from './gender';
 
 const CHOICES = [
   ['male', 'ชาย'],

@@ -9,6 +9,7 @@ import { GiftCatalog } from '../api/gift_catalog';
 import { API_BASE } from '../config';
 import { useNotifier } from '../notifier';
 import { argb, C, GOLD_GRADIENT } from './colors';
+import { genderColor, genderSymbol } from './gender';
 import coinUrl from './assets/icons/coin.svg';
 
 const giftAssets = import.meta.glob<string>('./assets/gifts/*.svg', {
@@ -24,17 +25,8 @@ export function builtinGiftUrl(name: string): string | undefined {
 
 // ---- Gender ----
 
-/** Colour of a gender's mark: pink for "female", blue for anything else. */
-export function genderColor(gender: string | null | undefined): string {
-  return gender === 'female' ? argb(0xffff6fae) : argb(0xff4fa8ff);
-}
-
-/** "♂" for "male", "♀" for "female", else empty. */
-export function genderSymbol(gender: string | null | undefined): string {
-  if (gender === 'male') return '♂';
-  if (gender === 'female') return '♀';
-  return '';
-}
+// The gender helpers live apart so that the sign-in page's picker does not pull in these views.
+export { genderColor, genderSymbol };
 
 /** The gender symbol in its colour; nothing (no space taken) unless the gender is male or female. */
 export function GenderMark({ gender, size = 14 }: { gender?: string | null; size?: number }) {
