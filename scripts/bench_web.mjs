@@ -11,7 +11,7 @@ import lighthouse from 'lighthouse';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
@@ -100,6 +100,9 @@ async function audit(url, token) {
       tbt: lhr.audits['total-blocking-time'].numericValue ?? 0,
       bytes: lhr.audits['total-byte-weight'].numericValue ?? 0,
       accessibility: lhr.categories.accessibility.score ?? 0,
+      // Lighthouse's measure of this machine's speed at the time (about 1000+ on a quiet desktop); the
+      // simulated 4x CPU slowdown applies to what was observed, so a busy machine scores worse.
+      benchmarkIndex: lhr.environment.benchmarkIndex ?? 0,
       failed: Object.values(lhr.audits)
         .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id))
         .map((a) => a.id),
@@ -188,6 +191,12 @@ async function main() {
   ]) {
     if (m.failed.length > 0) console.log(`accessibility audits failed on ${name}: ${m.failed.join(', ')}`);
   }
+  console.log(
+    `\nmachine speed (Lighthouse benchmark index, median): ${[bare, signIn, home].map((m) => Math.round(m.benchmarkIndex)).join(' / ')}` +
+      ` (bare / sign-in / home shell); load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+  );
   const aims = [signIn, home].every((m) => m.performance >= 0.95 && m.lcp < 2000 && m.accessibility === 1);
   console.log(`\naims (performance >= 0.95, LCP < 2.0 s, accessibility 1.0): ${aims ? 'met' : 'NOT met'}`);
 }
