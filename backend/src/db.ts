@@ -13,3 +13,21 @@ export function openDb(path: string): Db {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/**
+ * A value read from the database, kept until the database is next written (by this connection or
+ * another): long lists that are read far more often than written are then built once per change.
+ */
+export function untilWrite<T>(db: Db, read: () => T): () => T {
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  let stamp = '';
+  let value: T;
+  return () => {
+    const now = `${String(changes.get())}/${String(db.pragma('data_version', { simple: true }))}`;
+    if (now !== stamp) {
+      value = read();
+      stamp = now;
+    }
+    return value;
+  };
+}

@@ -90,14 +90,47 @@ export function giftCounts(db: Db, userId: string): { giftId: string; count: num
     .all(userId, nowIso()) as { giftId: string; count: number }[];
 }
 
+export type GiftCount = { giftId: string; count: number };
+
 /** Unexpired gifts a room has received. */
-export function roomGiftCounts(db: Db, roomId: string): { giftId: string; count: number }[] {
-  return db
-    .prepare(
-      `SELECT gift_id AS giftId, COUNT(*) AS count FROM gift_sends
-       WHERE to_room_id = ? AND expires_at > ? GROUP BY gift_id ORDER BY MIN(id)`,
-    )
-    .all(roomId, nowIso()) as { giftId: string; count: number }[];
+export function roomGiftCounts(db: Db, roomId: string): GiftCount[] {
+  return roomGiftCountsOf(db, JSON.stringify([roomId])).get(roomId) ?? [];
+}
+
+/** Unexpired gifts of each of the rooms (a JSON list of ids), in one query. */
+export function roomGiftCountsOf(db: Db, roomIds: string): Map<string, GiftCount[]> {
+  return grouped(
+    db
+      .prepare(
+        `SELECT s.to_room_id AS owner, s.gift_id AS giftId, COUNT(*) AS count
+         FROM json_each(?) j JOIN gift_sends s ON s.to_room_id = j.value AND s.expires_at > ?
+         GROUP BY s.to_room_id, s.gift_id ORDER BY MIN(s.id)`,
+      )
+      .all(roomIds, nowIso()) as (GiftCount & { owner: string })[],
+  );
+}
+
+/** Unexpired gifts of each of the members (a JSON list of ids), in one query. */
+export function giftCountsOf(db: Db, userIds: string): Map<string, GiftCount[]> {
+  return grouped(
+    db
+      .prepare(
+        `SELECT s.to_user_id AS owner, s.gift_id AS giftId, COUNT(*) AS count
+         FROM json_each(?) j JOIN gift_sends s ON s.to_user_id = j.value AND s.expires_at > ?
+         GROUP BY s.to_user_id, s.gift_id ORDER BY MIN(s.id)`,
+      )
+      .all(userIds, nowIso()) as (GiftCount & { owner: string })[],
+  );
+}
+
+function grouped(rows: (GiftCount & { owner: string })[]): Map<string, GiftCount[]> {
+  const out = new Map<string, GiftCount[]>();
+  for (const { owner, giftId, count } of rows) {
+    let list = out.get(owner);
+    if (list === undefined) out.set(owner, (list = []));
+    list.push({ giftId, count });
+  }
+  return out;
 }
 
 function canChooseColor(db: Db, userId: string): boolean {

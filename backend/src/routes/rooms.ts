@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { AccessToken, TrackSource } from 'livekit-server-sdk';
-import { type Ctx, type UserRow, avatarPath, fileById, mediaPath } from '../core.ts';
-import type { Db } from '../db.ts';
+import { type Ctx, type UserRow, avatarPath, fileById } from '../core.ts';
+import { type Db, untilWrite } from '../db.ts';
 import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { mediaConfigured } from '../media.ts';
 import { hashPassword, verifyPassword } from './accounts.ts';
-import { giftCounts, roomGiftCounts } from './gifts.ts';
+import { giftCounts, roomGiftCountsOf } from './gifts.ts';
 import { categories, systemSetting } from './system.ts';
 
 // Video rooms: list, create, detail, update, delete, the ban list and join (a media-server token).
@@ -59,6 +59,8 @@ export function migrate(db: Db): void {
       created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS rooms_category ON rooms (category, created_at);
+    CREATE INDEX IF NOT EXISTS rooms_created ON rooms (created_at);
+    CREATE INDEX IF NOT EXISTS rooms_owner ON rooms (owner_id);
     CREATE TABLE IF NOT EXISTS room_roles (
       room_id TEXT NOT NULL,
       user_id TEXT NOT NULL,
@@ -109,25 +111,75 @@ export function roleOf(db: Db, roomId: string, userId: string): string | null {
   return r?.role ?? null;
 }
 
+type ListRow = [string, string, string, string, string, number, number, number, string | null, string | null];
+
+/** A room as answers carry it, before the caller's role and the room's gifts are added. */
+type RoomBase = Omit<Json, 'myRole' | 'gifts'> & { id: string; category: string };
+
+const ROLE_ORDER = `CASE x.role WHEN 'owner' THEN 0 WHEN 'co_owner' THEN 1 WHEN 'guard' THEN 2 ELSE 3 END`;
+
+/** Rooms chosen by a join, WHERE and ORDER BY over rooms r, in one query whatever their number. */
+function roomBases(db: Db, rest: string, params: unknown[]): RoomBase[] {
+  // Rows as arrays: a long list is read noticeably faster than as objects.
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.name, r.category, r.description, r.owner_id, r.password_hash IS NOT NULL, r.is_closed,
+         r.max_speakers, u.display_name, f.id
+       FROM rooms r LEFT JOIN users u ON u.id = r.owner_id LEFT JOIN files f ON f.id = r.image_file_id ${rest}`,
+    )
+    .raw(true)
+    .all(...params) as ListRow[];
+  return rows.map(
+    ([id, name, category, description, ownerId, hasPassword, closed, maxSpeakers, owner, image]) => ({
+      id,
+      name,
+      category,
+      description,
+      ownerId,
+      ownerName: owner ?? '',
+      hasPassword: hasPassword === 1,
+      isClosed: closed === 1,
+      online: 0,
+      maxSpeakers,
+      image: image === null ? null : `/media/${image}`,
+    }),
+  );
+}
+
+/** The caller's role in each room they have one in. */
+function rolesOf(db: Db, me: string): Map<string, string> {
+  const rows = db.prepare('SELECT room_id, role FROM room_roles WHERE user_id = ?').raw(true).all(me);
+  return new Map(rows as [string, string][]);
+}
+
+/** The rooms as the caller sees them (`Room`): their role in each and each room's gifts, in two queries. */
+function withCaller(db: Db, me: string, bases: RoomBase[]): Json[] {
+  if (bases.length === 0) return [];
+  const roles = rolesOf(db, me);
+  const gifts = roomGiftCountsOf(db, JSON.stringify(bases.map((r) => r.id)));
+  return bases.map((r) => ({ ...r, myRole: roles.get(r.id) ?? null, gifts: gifts.get(r.id) ?? [] }));
+}
+
+/** A room of the list, with its JSON text up to the caller's own fields. */
+type ListedRoom = { id: string; category: string; head: string };
+
+/**
+ * The room list's answer as JSON text, each room's cached text completed with the caller's role and the
+ * room's gifts: the same as `{ rooms: withCaller(...) }`, without building and serialising every room anew.
+ */
+function listText(db: Db, me: string, rooms: ListedRoom[]): string {
+  if (rooms.length === 0) return '{"rooms":[]}';
+  const roles = rolesOf(db, me);
+  const gifts = roomGiftCountsOf(db, JSON.stringify(rooms.map((r) => r.id)));
+  const parts = rooms.map(
+    (r) =>
+      `${r.head},"myRole":${JSON.stringify(roles.get(r.id) ?? null)},"gifts":${JSON.stringify(gifts.get(r.id) ?? [])}}`,
+  );
+  return `{"rooms":[${parts.join(',')}]}`;
+}
+
 function roomJson(db: Db, r: RoomRow, me: string): Json {
-  const owner = db.prepare('SELECT display_name FROM users WHERE id = ?').get(r.owner_id) as
-    { display_name: string | null } | undefined;
-  const image = r.image_file_id === null ? undefined : fileById(db, r.image_file_id);
-  return {
-    id: r.id,
-    name: r.name,
-    category: r.category,
-    description: r.description,
-    ownerId: r.owner_id,
-    ownerName: owner?.display_name ?? '',
-    hasPassword: r.password_hash !== null,
-    isClosed: r.is_closed === 1,
-    online: 0,
-    maxSpeakers: r.max_speakers,
-    myRole: roleOf(db, r.id, me),
-    gifts: roomGiftCounts(db, r.id),
-    image: image === undefined ? null : mediaPath(image),
-  };
+  return withCaller(db, me, roomBases(db, 'WHERE r.id = ?', [r.id]))[0];
 }
 
 function checkName(raw: string | undefined): string {
@@ -170,33 +222,37 @@ function blockedIds(db: Db, me: string): string[] {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
+  // The room list is read on every visit to the rooms tab and changes far less often.
+  const everyRoom = untilWrite(db, (): ListedRoom[] =>
+    roomBases(db, 'ORDER BY r.created_at DESC', []).map((r) => ({
+      id: r.id,
+      category: r.category,
+      head: JSON.stringify(r).slice(0, -1),
+    })),
+  );
+
   const load = (id: string): RoomRow => {
     const r = roomById(db, id);
     if (r === undefined) fail(404, 'room_not_found');
     return r;
   };
 
-  app.get<{ Querystring: { category?: unknown } }>('/rooms', async (req) => {
+  app.get<{ Querystring: { category?: unknown } }>('/rooms', async (req, reply) => {
     const me = ctx.userId(req);
     const c = req.query.category;
-    const rows = (
-      typeof c === 'string' && c !== ''
-        ? db.prepare('SELECT * FROM rooms WHERE category = ? ORDER BY created_at DESC').all(c)
-        : db.prepare('SELECT * FROM rooms ORDER BY created_at DESC').all()
-    ) as RoomRow[];
-    return { rooms: rows.map((r) => roomJson(db, r, me)) };
+    const all = everyRoom();
+    const rooms = typeof c === 'string' && c !== '' ? all.filter((r) => r.category === c) : all;
+    return reply.type('application/json; charset=utf-8').send(listText(db, me, rooms));
   });
 
   app.get('/me/rooms', async (req) => {
     const me = ctx.userId(req);
-    const rows = db
-      .prepare(
-        `SELECT r.* FROM rooms r JOIN room_roles x ON x.room_id = r.id AND x.user_id = ?
-         ORDER BY CASE x.role WHEN 'owner' THEN 0 WHEN 'co_owner' THEN 1 WHEN 'guard' THEN 2 ELSE 3 END,
-         r.created_at DESC`,
-      )
-      .all(me) as RoomRow[];
-    return { rooms: rows.map((r) => roomJson(db, r, me)) };
+    const mine = roomBases(
+      db,
+      `JOIN room_roles x ON x.room_id = r.id AND x.user_id = ? ORDER BY ${ROLE_ORDER}, r.created_at DESC`,
+      [me],
+    );
+    return { rooms: withCaller(db, me, mine) };
   });
 
   app.post('/rooms', async (req) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, avatarPath, userById } from '../../core.ts';
+import type { Ctx } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, text } from '../../http.ts';
 import { requirePerson } from './people.ts';
@@ -26,14 +26,17 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/blocks', async (req) => {
     const me = ctx.userId(req);
     const rows = db
-      .prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY created_at DESC, blocked_id')
-      .all(me) as { blocked_id: string }[];
-    const blocks = rows.flatMap((r) => {
-      const u = userById(db, r.blocked_id);
-      return u === undefined
-        ? []
-        : [{ id: u.id, displayName: u.display_name ?? '', avatar: avatarPath(db, u) }];
-    });
+      .prepare(
+        `SELECT u.id, COALESCE(u.display_name, '') AS displayName, f.id AS fileId
+         FROM blocks b JOIN users u ON u.id = b.blocked_id LEFT JOIN files f ON f.id = u.avatar_file_id
+         WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.blocked_id`,
+      )
+      .all(me) as { id: string; displayName: string; fileId: string | null }[];
+    const blocks = rows.map((r) => ({
+      id: r.id,
+      displayName: r.displayName,
+      avatar: r.fileId === null ? null : `/media/${r.fileId}`,
+    }));
     return { blocks };
   });
 

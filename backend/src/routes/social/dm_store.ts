@@ -25,6 +25,13 @@ export function messageById(db: Db, id: number): DmRow | undefined {
   return db.prepare('SELECT * FROM direct_messages WHERE id = ?').get(id) as DmRow | undefined;
 }
 
+/** Messages by id, in one query; missing ones are left out. */
+export function messagesByIds(db: Db, ids: number[]): DmRow[] {
+  return db
+    .prepare('SELECT m.* FROM json_each(?) j JOIN direct_messages m ON m.id = j.value')
+    .all(JSON.stringify(ids)) as DmRow[];
+}
+
 // Newest page (or the page before a message id), oldest first.
 export function pageOf(db: Db, me: string, peer: string, before: number | undefined): DmRow[] {
   const rows = db

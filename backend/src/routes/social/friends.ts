@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, text } from '../../http.ts';
-import { contactJson, findByDisplayName, personBrief, requirePerson } from './people.ts';
+import {
+  contactJson,
+  contactsJson,
+  findByDisplayName,
+  personBrief,
+  requirePerson,
+  usersByIds,
+} from './people.ts';
 import {
   areFriends,
   blockedEitherWay,
@@ -46,15 +53,24 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/friends', async (req) => {
     const me = ctx.userId(req);
+    const friendRows = friendIds(db, me);
+    const incoming = incomingRequests(db, me);
+    const outgoing = outgoingRequests(db, me);
+    const users = usersByIds(db, [
+      ...friendRows,
+      ...incoming.map((r) => r.from_id),
+      ...outgoing.map((r) => r.to_id),
+    ]);
+    const contacts = new Map(contactsJson(ctx, me, [...users.values()]).map((c) => [c.id as string, c]));
     const contactOf = (userId: string) => {
-      const u = userById(db, userId);
-      return u === undefined ? [] : [contactJson(ctx, me, u)];
+      const c = contacts.get(userId);
+      return c === undefined ? [] : [c];
     };
     // A request is listed as the other member, under the request's id.
     const requestEntry = (requestId: string, userId: string) =>
       contactOf(userId).map((c) => ({ ...c, id: requestId, userId }));
     // Online friends first, then by name, as the contacts list shows them.
-    const friends = friendIds(db, me)
+    const friends = friendRows
       .flatMap(contactOf)
       .map((c) => ({
         c,
@@ -64,8 +80,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       .map((x) => x.c);
     return {
       friends,
-      incoming: incomingRequests(db, me).flatMap((r) => requestEntry(r.id, r.from_id)),
-      outgoing: outgoingRequests(db, me).flatMap((r) => requestEntry(r.id, r.to_id)),
+      incoming: incoming.flatMap((r) => requestEntry(r.id, r.from_id)),
+      outgoing: outgoing.flatMap((r) => requestEntry(r.id, r.to_id)),
     };
   });
 

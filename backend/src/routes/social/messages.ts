@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, fileById, fileJson, userById } from '../../core.ts';
+import { type Ctx, type FileRow, type UserRow, fileById, fileJson } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import {
@@ -10,10 +10,11 @@ import {
   insertMessage,
   markRead,
   messageById,
+  messagesByIds,
   pageOf,
   unsendMessage,
 } from './dm_store.ts';
-import { contactJson, personBrief, requirePerson } from './people.ts';
+import { blocksAround, contactJson, contactsJson, personBrief, requirePerson, usersByIds } from './people.ts';
 import { areFriends, hasBlocked } from './relations.ts';
 import { deleteMessages, migrateMessages } from './schema.ts';
 
@@ -34,19 +35,33 @@ export function deleteUser(db: Db, userId: string): void {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub } = ctx;
 
-  const messageJson = (m: DmRow) => {
-    const file = m.unsent || m.file_id === null ? undefined : fileById(db, m.file_id);
-    return {
-      id: m.id,
-      from: m.from_id,
-      to: m.to_id,
-      body: m.unsent ? '' : m.body,
-      file: file === undefined ? null : fileJson(file),
-      createdAt: m.created_at,
-      readAt: m.read_at,
-      unsent: m.unsent === 1,
-    };
+  // Messages as answers carry them; their files are read in one query whatever their number.
+  const messagesJson = (rows: DmRow[]) => {
+    const fileIds = rows.flatMap((m) => (m.unsent || m.file_id === null ? [] : [m.file_id]));
+    const files = new Map(
+      fileIds.length === 0
+        ? []
+        : (
+            db
+              .prepare('SELECT f.* FROM json_each(?) j JOIN files f ON f.id = j.value')
+              .all(JSON.stringify(fileIds)) as FileRow[]
+          ).map((f) => [f.id, f]),
+    );
+    return rows.map((m) => {
+      const file = m.unsent || m.file_id === null ? undefined : files.get(m.file_id);
+      return {
+        id: m.id,
+        from: m.from_id,
+        to: m.to_id,
+        body: m.unsent ? '' : m.body,
+        file: file === undefined ? null : fileJson(file),
+        createdAt: m.created_at,
+        readAt: m.read_at,
+        unsent: m.unsent === 1,
+      };
+    });
   };
+  const messageJson = (m: DmRow) => messagesJson([m])[0];
 
   const peerOf = (me: string, peerId: string) => {
     if (peerId === me) fail(400, 'cannot_target_self');
@@ -55,19 +70,36 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/conversations', async (req) => {
     const me = ctx.userId(req);
-    const conversations = conversationsOf(db, me).flatMap((c) => {
-      const peer = userById(db, c.peer);
-      const last = messageById(db, c.last_id);
-      if (peer === undefined || last === undefined) return [];
-      return [
-        {
-          peer: contactJson(ctx, me, peer),
-          last: messageJson(last),
-          unread: c.unread,
-          blocked: hasBlocked(db, me, c.peer),
-        },
-      ];
-    });
+    const rows = conversationsOf(db, me);
+    const peers = usersByIds(
+      db,
+      rows.map((c) => c.peer),
+    );
+    const lasts = new Map(
+      messagesJson(
+        messagesByIds(
+          db,
+          rows.map((c) => c.last_id),
+        ),
+      ).map((m) => [m.id, m]),
+    );
+    const listed = rows.filter((c) => peers.has(c.peer) && lasts.has(c.last_id));
+    const contacts = contactsJson(
+      ctx,
+      me,
+      listed.map((c) => peers.get(c.peer) as UserRow),
+    );
+    const blocks = blocksAround(
+      db,
+      me,
+      listed.map((c) => c.peer),
+    );
+    const conversations = listed.map((c, i) => ({
+      peer: contacts[i],
+      last: lasts.get(c.last_id),
+      unread: c.unread,
+      blocked: blocks.mine.has(c.peer),
+    }));
     return { conversations };
   });
 
@@ -84,7 +116,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         peer: contactJson(ctx, me, peer),
         blocked: hasBlocked(db, me, peer.id),
         blockedMe: hasBlocked(db, peer.id, me),
-        messages: pageOf(db, me, peer.id, raw === undefined ? undefined : Number(raw)).map(messageJson),
+        messages: messagesJson(pageOf(db, me, peer.id, raw === undefined ? undefined : Number(raw))),
       };
     },
   );

@@ -1,7 +1,7 @@
 import { type Ctx, type UserRow, avatarPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { fail } from '../../http.ts';
-import { giftCounts } from '../gifts.ts';
+import { giftCountsOf } from '../gifts.ts';
 import { hasBlocked } from './relations.ts';
 
 // Members as another member sees them (`Contact`), built from the account tables.
@@ -41,18 +41,72 @@ export function presenceFor(ctx: Ctx, viewer: string, u: UserRow): string {
   return u.status;
 }
 
+/** Members by id, in one query; missing ones are left out. */
+export function usersByIds(db: Db, ids: string[]): Map<string, UserRow> {
+  const rows = db
+    .prepare('SELECT u.* FROM json_each(?) j JOIN users u ON u.id = j.value')
+    .all(JSON.stringify([...new Set(ids)])) as UserRow[];
+  return new Map(rows.map((u) => [u.id, u]));
+}
+
+/** The media paths of the members' pictures, by member id, in one query. */
+export function avatarsOf(db: Db, users: UserRow[]): Map<string, string> {
+  const rows = db
+    .prepare(
+      `SELECT u.id AS userId, f.id AS fileId FROM json_each(?) j JOIN users u ON u.id = j.value
+       JOIN files f ON f.id = u.avatar_file_id`,
+    )
+    .all(JSON.stringify(users.map((u) => u.id))) as { userId: string; fileId: string }[];
+  return new Map(rows.map((r) => [r.userId, `/media/${r.fileId}`]));
+}
+
+/** Which of the members the viewer has blocked, and which have blocked the viewer, in one query. */
+export function blocksAround(
+  db: Db,
+  viewer: string,
+  ids: string[],
+): { mine: Set<string>; theirs: Set<string> } {
+  const rows = db
+    .prepare(
+      `SELECT b.blocker_id AS blocker, b.blocked_id AS blocked FROM json_each(@ids) j JOIN blocks b
+       ON (b.blocker_id = @viewer AND b.blocked_id = j.value) OR (b.blocked_id = @viewer AND b.blocker_id = j.value)`,
+    )
+    .all({ ids: JSON.stringify(ids), viewer }) as { blocker: string; blocked: string }[];
+  const mine = new Set<string>();
+  const theirs = new Set<string>();
+  for (const r of rows) {
+    if (r.blocker === viewer) mine.add(r.blocked);
+    else theirs.add(r.blocker);
+  }
+  return { mine, theirs };
+}
+
+/** The members as the viewer sees them, in a fixed number of queries whatever their number. */
+export function contactsJson(ctx: Ctx, viewer: string, users: UserRow[]): Record<string, unknown>[] {
+  if (users.length === 0) return [];
+  const ids = users.map((u) => u.id);
+  const avatars = avatarsOf(ctx.db, users);
+  const blocks = blocksAround(ctx.db, viewer, ids);
+  const gifts = giftCountsOf(ctx.db, JSON.stringify(ids));
+  return users.map((u) => {
+    const hidden =
+      !ctx.hub.isOnline(u.id) || u.status === 'invisible' || blocks.mine.has(u.id) || blocks.theirs.has(u.id);
+    return {
+      id: u.id,
+      displayName: u.display_name ?? '',
+      mood: u.mood,
+      presence: hidden ? 'offline' : u.status,
+      lastSeenAt: u.last_seen_at,
+      avatar: avatars.get(u.id) ?? null,
+      nameColor: u.name_color,
+      gifts: gifts.get(u.id) ?? [],
+      gender: u.gender,
+    };
+  });
+}
+
 export function contactJson(ctx: Ctx, viewer: string, u: UserRow): Record<string, unknown> {
-  return {
-    id: u.id,
-    displayName: u.display_name ?? '',
-    mood: u.mood,
-    presence: presenceFor(ctx, viewer, u),
-    lastSeenAt: u.last_seen_at,
-    avatar: avatarPath(ctx.db, u),
-    nameColor: u.name_color,
-    gifts: giftCounts(ctx.db, u.id),
-    gender: u.gender,
-  };
+  return contactsJson(ctx, viewer, [u])[0];
 }
 
 /** The short sender record of events ("from"). */

@@ -92,3 +92,21 @@ export function unblock(db: Db, blocker: string, blocked: string): boolean {
     db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked).changes > 0
   );
 }
+
+/** "friend", "outgoing" or "incoming" for each of the members that has one with the member, in one query. */
+export function relationsOf(db: Db, me: string, ids: string[]): Map<string, string> {
+  const rows = db
+    .prepare(
+      `SELECT j.value AS id,
+         CASE WHEN EXISTS (SELECT 1 FROM friendships f WHERE f.user_id = @me AND f.friend_id = j.value)
+                THEN 'friend'
+              WHEN EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = @me AND r.to_id = j.value)
+                THEN 'outgoing'
+              WHEN EXISTS (SELECT 1 FROM friend_requests r WHERE r.from_id = j.value AND r.to_id = @me)
+                THEN 'incoming'
+         END AS relation
+       FROM json_each(@ids) j`,
+    )
+    .all({ me, ids: JSON.stringify(ids) }) as { id: string; relation: string | null }[];
+  return new Map(rows.flatMap((r) => (r.relation === null ? [] : [[r.id, r.relation] as const])));
+}

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, avatarPath } from '../../core.ts';
+import type { Ctx } from '../../core.ts';
 import { fail } from '../../http.ts';
-import { searchPeople } from './people.ts';
-import { areFriends, blockedEitherWay, requestBetween } from './relations.ts';
+import { avatarsOf, blocksAround, searchPeople } from './people.ts';
+import { relationsOf } from './relations.ts';
 
 const SEARCH_LIMIT = 20;
 
@@ -16,24 +16,25 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (typeof raw !== 'string') fail(400, 'invalid_query');
     const q = raw.trim();
     if (q === '') return { users: [] };
-    const relation = (id: string) =>
-      areFriends(db, me, id)
-        ? 'friend'
-        : requestBetween(db, me, id) !== undefined
-          ? 'outgoing'
-          : requestBetween(db, id, me) !== undefined
-            ? 'incoming'
-            : 'none';
-    const users = searchPeople(db, me, q, SEARCH_LIMIT * 3)
-      .filter((u) => !blockedEitherWay(db, me, u.id))
-      .slice(0, SEARCH_LIMIT)
-      .map((u) => ({
-        id: u.id,
-        displayName: u.display_name ?? '',
-        mood: u.mood,
-        avatar: avatarPath(db, u),
-        relation: relation(u.id),
-      }));
+    const found = searchPeople(db, me, q, SEARCH_LIMIT * 3);
+    const ids = found.map((u) => u.id);
+    const blocks = blocksAround(db, me, ids);
+    const shown = found
+      .filter((u) => !blocks.mine.has(u.id) && !blocks.theirs.has(u.id))
+      .slice(0, SEARCH_LIMIT);
+    const avatars = avatarsOf(db, shown);
+    const relations = relationsOf(
+      db,
+      me,
+      shown.map((u) => u.id),
+    );
+    const users = shown.map((u) => ({
+      id: u.id,
+      displayName: u.display_name ?? '',
+      mood: u.mood,
+      avatar: avatars.get(u.id) ?? null,
+      relation: relations.get(u.id) ?? 'none',
+    }));
     return { users };
   });
 }
