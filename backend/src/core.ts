@@ -96,6 +96,7 @@ export function migrateCore(db: Db): void {
       is_image INTEGER NOT NULL,
       created_at TEXT NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS files_owner ON files (owner_id, created_at);
   `);
   migrateGuesses(db);
 }

@@ -12,6 +12,8 @@ export type Settings = {
   updateManifest: string;
   /** Largest upload, in bytes. */
   fileMaxBytes: number;
+  /** Bytes one member may upload in 24 hours. */
+  uploadQuotaBytes: number;
   /** Days a sign-in stays valid. */
   sessionDays: number;
   livekitUrl: string;
@@ -37,6 +39,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteDir: env.SITE_DIR || 'data/site',
     updateManifest: env.UPDATE_MANIFEST ?? '',
     fileMaxBytes: num(env.FILE_MAX_BYTES, 10 * 1024 * 1024),
+    uploadQuotaBytes: num(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
     sessionDays: num(env.SESSION_DAYS, 30),
     livekitUrl: env.LIVEKIT_URL ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY ?? '',

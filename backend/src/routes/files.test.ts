@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { type TestApp, testApp } from '../test_util.ts';
 
 let t: TestApp;
@@ -69,5 +72,112 @@ describe('uploads', () => {
   ])('answers 404 for %s', async (url) => {
     const r = await t.app.inject({ method: 'GET', url });
     expect(r.statusCode).toBe(404);
+  });
+});
+
+/** Sends an upload's headers over real HTTP and then `bytes` in chunks, as long as the server reads. */
+function rawUpload(
+  port: number,
+  headers: Record<string, string>,
+  chunks: number,
+  chunk: Buffer,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/files', headers }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += String(d)));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body });
+      });
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+    let sent = 0;
+    const more = () => {
+      while (sent < chunks) {
+        sent += 1;
+        if (!req.write(chunk)) return void req.once('drain', more);
+      }
+      if (headers['transfer-encoding'] === 'chunked') req.end();
+    };
+    more();
+  });
+}
+
+describe('uploads under load', () => {
+  let port: number;
+  beforeEach(async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+
+  it('refuses a tokenless upload or an oversized declared one before reading its body', async () => {
+    const m = await t.signUp();
+    // No byte of the body is sent: the answer must not wait for it.
+    const cases: [Record<string, string>, number, string][] = [
+      [{ 'content-type': 'image/png', 'content-length': '1000' }, 401, 'unauthorized'],
+      [
+        { 'content-type': 'image/png', 'content-length': '2000', authorization: `Bearer ${m.token}` },
+        413,
+        'file_too_large',
+      ],
+    ];
+    for (const [headers, status, code] of cases) {
+      const r = await rawUpload(port, headers, 0, Buffer.alloc(0));
+      expect([r.status, JSON.parse(r.body)]).toEqual([status, { error: code }]);
+    }
+  });
+
+  it('streams a body without a declared size to disk and stops at the limit, leaving no file', async () => {
+    const m = await t.signUp();
+    const headers = {
+      'content-type': 'text/plain',
+      'transfer-encoding': 'chunked',
+      authorization: `Bearer ${m.token}`,
+    };
+    const ok = await rawUpload(port, headers, 4, Buffer.alloc(256, 97));
+    expect(ok.status).toBe(200);
+    expect(JSON.parse(ok.body).file.size).toBe(1024);
+    const big = await rawUpload(port, headers, 5, Buffer.alloc(256, 97));
+    expect([big.status, JSON.parse(big.body)]).toEqual([413, { error: 'file_too_large' }]);
+    expect(readdirSync(t.app.ctx.settings.mediaDir)).toEqual([JSON.parse(ok.body).file.id]);
+  });
+
+  it('keeps memory flat under a flood of tokenless 10 MB uploads', async () => {
+    const big = await testApp();
+    await big.app.listen({ host: '127.0.0.1', port: 0 });
+    const bigPort = (big.app.server.address() as AddressInfo).port;
+    const mb = Buffer.alloc(1024 * 1024, 1);
+    const before = process.memoryUsage().arrayBuffers;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 5);
+    const headers = { 'content-type': 'application/pdf', 'content-length': String(10 * 1024 * 1024) };
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        rawUpload(bigPort, headers, 10, mb).catch(() => ({ status: 0, body: '' })),
+      ),
+    );
+    clearInterval(sampler);
+    await big.close();
+    expect(answers.filter((a) => a.status !== 401 && a.status !== 0)).toEqual([]);
+    expect(peak - before).toBeLessThan(60 * 1024 * 1024);
+  }, 30_000);
+
+  it('holds each member to the upload quota', async () => {
+    const q = await testApp({ settings: { fileMaxBytes: 1024, uploadQuotaBytes: 2500 } });
+    const [a, b] = [await q.signUp(), await q.signUp()];
+    const send = (m: typeof a) =>
+      q.app.inject({
+        method: 'POST',
+        url: '/files',
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${m.token}` },
+        payload: Buffer.alloc(1000, 97),
+      });
+    expect([(await send(a)).statusCode, (await send(a)).statusCode]).toEqual([200, 200]);
+    const over = await send(a);
+    expect([over.statusCode, over.json()]).toEqual([429, { error: 'too_many_requests' }]);
+    expect((await send(b)).statusCode).toBe(200);
+    await q.close();
   });
 });

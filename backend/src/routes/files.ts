@@ -1,9 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type FileRow, fileById, fileJson } from '../core.ts';
-import { fail, nowIso } from '../http.ts';
+import { ApiError, fail, nowIso } from '../http.ts';
 
 // Uploads: raw bytes to "/files" with the name in "X-File-Name"; served under "/media/" + file id.
 
@@ -58,51 +68,136 @@ function fileName(header: unknown): string {
   return name.slice(0, NAME_MAX);
 }
 
-/** Stores bytes as a file of the member; used by the upload route and the seeds. */
-export function storeFile(ctx: Ctx, ownerId: string, name: string, mime: string, bytes: Buffer): FileRow {
-  const dir = resolve(ctx.settings.mediaDir);
-  mkdirSync(dir, { recursive: true });
-  const id = randomUUID();
-  writeFileSync(join(dir, id), bytes);
+function insertFile(
+  ctx: Ctx,
+  id: string,
+  ownerId: string,
+  name: string,
+  mime: string,
+  size: number,
+): FileRow {
   const isImage = mime.startsWith('image/') ? 1 : 0;
   ctx.db
     .prepare(
       `INSERT INTO files (id, owner_id, name, mime, size, stored_name, is_image, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(id, ownerId, name, mime, bytes.length, id, isImage, nowIso());
+    .run(id, ownerId, name, mime, size, id, isImage, nowIso());
   return fileById(ctx.db, id) as FileRow;
 }
 
+/** Stores bytes as a file of the member; used by the seeds and tests. */
+export function storeFile(ctx: Ctx, ownerId: string, name: string, mime: string, bytes: Buffer): FileRow {
+  const dir = resolve(ctx.settings.mediaDir);
+  mkdirSync(dir, { recursive: true });
+  const id = randomUUID();
+  writeFileSync(join(dir, id), bytes);
+  return insertFile(ctx, id, ownerId, name, mime, bytes.length);
+}
+
+/** An upload's bytes as written to a scratch file of the media folder. */
+type Received = { path: string; size: number; head: Buffer };
+
+const QUOTA_WINDOW_MS = 86_400_000;
+
+/**
+ * Writes the body to a scratch file within the size limit; more bytes than the limit fail with 413
+ * "file_too_large" and leave no file behind.
+ */
+function receive(body: Readable, dir: string, max: number): Promise<Received> {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `.upload-${randomUUID()}`);
+  const out = createWriteStream(path);
+  let size = 0;
+  const head: Buffer[] = [];
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      size += chunk.length;
+      if (size > max) return next(new ApiError(413, 'file_too_large'));
+      if (size - chunk.length < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES));
+      next(null, chunk);
+    },
+  });
+  return pipeline(body, counter, out).then(
+    () => ({ path, size, head: Buffer.concat(head).subarray(0, HEAD_BYTES) }),
+    (err: unknown) => {
+      rmSync(path, { force: true });
+      throw err instanceof ApiError ? err : new ApiError(400, 'invalid_file');
+    },
+  );
+}
+
+/** Bytes enough to tell an image's type. */
+const HEAD_BYTES = 16;
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const max = ctx.settings.fileMaxBytes;
+  const dir = resolve(ctx.settings.mediaDir);
+  /** Bytes of each member's uploads still being received, counted against the quota. */
+  const pending = new Map<string, number>();
+  const uploader = new WeakMap<FastifyRequest, { userId: string; reserved: number }>();
+
+  const usedToday = (userId: string): number =>
+    (
+      ctx.db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner_id = ? AND created_at > ?')
+        .get(userId, new Date(Date.now() - QUOTA_WINDOW_MS).toISOString()) as { n: number }
+    ).n;
+
+  const release = (req: FastifyRequest) => {
+    const u = uploader.get(req);
+    if (u === undefined || u.reserved === 0) return;
+    const left = (pending.get(u.userId) ?? 0) - u.reserved;
+    if (left > 0) pending.set(u.userId, left);
+    else pending.delete(u.userId);
+    u.reserved = 0;
+  };
 
   app.register(async (scope) => {
-    // Any body type reaches the upload as raw bytes.
+    // The sender, the declared size and the member's quota are checked before any byte of the body is
+    // read; the body then goes straight to disk.
+    scope.addHook('onRequest', async (req, reply) => {
+      reply.header('Connection', 'close'); // refused bodies are not read
+      const userId = ctx.userId(req);
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (declared > max) fail(413, 'file_too_large');
+      const reserved = Number.isFinite(declared) ? declared : max;
+      const used = usedToday(userId) + (pending.get(userId) ?? 0);
+      if (used + reserved > ctx.settings.uploadQuotaBytes) fail(429, 'too_many_requests');
+      pending.set(userId, (pending.get(userId) ?? 0) + reserved);
+      uploader.set(req, { userId, reserved });
+      reply.removeHeader('Connection');
+    });
+    scope.addHook('onResponse', async (req) => release(req));
+    scope.addHook('onRequestAbort', async (req) => release(req));
+
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: max }, (_req, body, done) =>
-      done(null, body),
-    );
-    scope.setErrorHandler((err, _req, reply) => {
-      const e = err as { code?: string; status?: number; extra?: object };
-      if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'file_too_large' });
-      throw err;
+    scope.addContentTypeParser('*', (_req, payload, done) => {
+      receive(payload, dir, max).then(
+        (r) => done(null, r),
+        (err: Error) => done(err, undefined),
+      );
     });
 
     scope.post('/files', async (req) => {
-      const me = ctx.userId(req);
-      if (Number(req.headers['content-length'] ?? 0) > max) fail(413, 'file_too_large');
-      const body = req.body;
-      if (!Buffer.isBuffer(body) || body.length === 0) fail(400, 'empty_file');
-      if (body.length > max) fail(413, 'file_too_large');
-      const mime = String(req.headers['content-type'] ?? 'application/octet-stream')
-        .split(';')[0]
-        .trim()
-        .toLowerCase();
-      if (!TYPES.has(mime)) fail(415, 'invalid_file');
-      if (mime.startsWith('image/') && !looksLikeImage(mime, body)) fail(400, 'invalid_file');
-      const f = storeFile(ctx, me, fileName(req.headers['x-file-name']), mime, body);
-      return { file: fileJson(f) };
+      const me = uploader.get(req)?.userId ?? ctx.userId(req);
+      const got = req.body as Received | undefined;
+      try {
+        if (got === undefined || got.size === 0) fail(400, 'empty_file');
+        const mime = String(req.headers['content-type'] ?? 'application/octet-stream')
+          .split(';')[0]
+          .trim()
+          .toLowerCase();
+        if (!TYPES.has(mime)) fail(415, 'invalid_file');
+        if (mime.startsWith('image/') && !looksLikeImage(mime, got.head)) fail(400, 'invalid_file');
+        const id = randomUUID();
+        renameSync(got.path, join(dir, id));
+        return {
+          file: fileJson(insertFile(ctx, id, me, fileName(req.headers['x-file-name']), mime, got.size)),
+        };
+      } finally {
+        if (got !== undefined) rmSync(got.path, { force: true });
+      }
     });
   });
 
