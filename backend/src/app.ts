@@ -6,7 +6,8 @@
 //   `migrate` then `seed`, registers every module and returns the Fastify app. `app.ctx` is the context.
 //   Start it with `app.listen(...)`; the realtime socket attaches to the app's server.
 // - `Ctx` (core.ts): `db` (better-sqlite3), `hub` (realtime.ts: `sendTo(userId, event)`, `isOnline(id)`,
-//   `onPresence(listener)`, `presenceChanged(id)`), `settings`, and the auth helpers `ctx.userId(req)` /
+//   `onPresence(listener)`, `presenceChanged(id)`, `disconnectUser(id)`; a socket is closed with 4001
+//   when its sign-in expires, and within half a minute when it ends otherwise), `settings`, and the auth helpers `ctx.userId(req)` /
 //   `ctx.user(req)`, which return the calling member or throw 401 {"error":"unauthorized"}
 //   (403 "account_banned" for a banned one).
 // - Errors (http.ts): `fail(status, code, extra)` throws an `ApiError`, answered as
@@ -46,7 +47,14 @@ import * as socialMessages from './routes/social/messages.ts';
 import * as socialPush from './routes/social/push.ts';
 import * as socialReports from './routes/social/reports.ts';
 import * as socialUsers from './routes/social/users.ts';
-import { type Ctx, type RouteModule, migrateCore, pruneExpired, requireUser, userOfToken } from './core.ts';
+import {
+  type Ctx,
+  type RouteModule,
+  migrateCore,
+  pruneExpired,
+  requireUser,
+  sessionOfToken,
+} from './core.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
 import { Hub } from './realtime.ts';
@@ -111,8 +119,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (opts.seed !== false) for (const m of modules) m.seed?.(db);
 
   const hub = new Hub((token) => {
-    const u = userOfToken(db, token);
-    return u === undefined || u.banned ? null : u.id;
+    const s = sessionOfToken(db, token);
+    return s === undefined || s.user.banned ? null : { userId: s.user.id, expiresAt: s.expiresAt };
   });
   const ctx: Ctx = {
     db,

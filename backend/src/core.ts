@@ -128,13 +128,21 @@ export function createSession(db: Db, userId: string, days: number): string {
 
 /** The member of a valid, unexpired token (banned members included), or undefined. */
 export function userOfToken(db: Db, token: string): UserRow | undefined {
+  return sessionOfToken(db, token)?.user;
+}
+
+/** The member of a valid, unexpired token and when its sign-in expires (ms since the epoch). */
+export function sessionOfToken(db: Db, token: string): { user: UserRow; expiresAt: number } | undefined {
   const row = db
     .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
-    .get(tokenHash(token), new Date().toISOString()) as UserRow | undefined;
-  return row;
+    .get(tokenHash(token), new Date().toISOString()) as
+    (UserRow & { session_expires_at: string }) | undefined;
+  if (row === undefined) return undefined;
+  const { session_expires_at: expires, ...user } = row;
+  return { user, expiresAt: Date.parse(expires) };
 }
 
 export function bearerOf(req: FastifyRequest): string | undefined {

@@ -122,3 +122,35 @@ describe('realtime channel', () => {
     expect(await c.closed).toBe(4001);
   });
 });
+
+describe('sockets and the sign-ins they rest on', () => {
+  it('closes a socket with 4001 when its sign-in expires, while others stay open', async () => {
+    const [m, other] = [await t.signUp(), await t.signUp()];
+    const { db } = t.app.ctx;
+    const soon = new Date(Date.now() + 300).toISOString();
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(soon, m.id);
+    const [c, d] = [connect(), connect()];
+    await send(c, { type: 'auth', token: m.token });
+    await send(d, { type: 'auth', token: other.token });
+    expect([await c.next(), await d.next()]).toEqual([{ type: 'ready' }, { type: 'ready' }]);
+    expect(await c.closed).toBe(4001);
+    expect((await t.req('GET', '/me', m.token)).status).toBe(401);
+    t.app.ctx.hub.sendTo(other.id, { type: 'points_changed' });
+    expect(await d.next()).toEqual({ type: 'points_changed' });
+  });
+
+  it.each([
+    ['its sign-in is removed', 'DELETE FROM sessions WHERE user_id = ?'],
+    ['its member is banned', 'UPDATE users SET banned = 1 WHERE id = ?'],
+    ['its member is gone', 'DELETE FROM users WHERE id = ?'],
+  ])('closes a socket with 4001 at the next check once %s', async (_what, sql) => {
+    const m = await t.signUp();
+    const c = connect();
+    await send(c, { type: 'auth', token: m.token });
+    await c.next();
+    t.app.ctx.hub.recheckAll();
+    t.app.ctx.db.prepare(sql).run(m.id);
+    t.app.ctx.hub.recheckAll();
+    expect(await c.closed).toBe(4001);
+  });
+});

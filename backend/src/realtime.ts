@@ -5,7 +5,16 @@ import { WebSocket, WebSocketServer } from 'ws';
 // The realtime channel "/ws": a socket authenticates with {"type":"auth","token"}, is answered
 // {"type":"ready"} and then receives the events sent to its member.
 
-type Client = { ws: WebSocket; userId: string | null; visible: boolean };
+type Client = {
+  ws: WebSocket;
+  userId: string | null;
+  visible: boolean;
+  token: string;
+  expiry?: ReturnType<typeof setTimeout>;
+};
+
+/** The member a token signs in, and when its sign-in ends (ms since the epoch); null when invalid. */
+export type Authenticate = (token: string) => { userId: string; expiresAt: number } | null;
 
 export type PresenceListener = (userId: string, online: boolean) => void;
 
@@ -13,15 +22,28 @@ export type PresenceListener = (userId: string, online: boolean) => void;
 const AUTH_TIMEOUT_MS = 10_000;
 /** Largest frame a client may send. */
 const MAX_FRAME = 16 * 1024;
+/** How often open sockets are checked against their sign-ins (ended by a ban or elsewhere). */
+const RECHECK_MS = 30_000;
+/** Longest timer Node can set. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export class Hub {
   private byUser = new Map<string, Set<Client>>();
   private presenceListeners: PresenceListener[] = [];
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  private authenticate: (token: string) => string | null;
+  private authenticate: Authenticate;
+  private recheck: ReturnType<typeof setInterval>;
 
-  constructor(authenticate: (token: string) => string | null) {
+  constructor(authenticate: Authenticate) {
     this.authenticate = authenticate;
+    // A socket lives only as long as its sign-in: closed with 4001 when it expires or ends.
+    this.recheck = setInterval(() => this.recheckAll(), RECHECK_MS);
+    this.recheck.unref();
+  }
+
+  /** Closes (4001) every socket whose sign-in has expired or ended, or whose member is banned or gone. */
+  recheckAll(): void {
+    for (const set of [...this.byUser.values()]) for (const c of [...set]) this.checkSession(c);
   }
 
   /** Sends one event to every open socket of the member. */
@@ -72,6 +94,7 @@ export class Hub {
   }
 
   close(): void {
+    clearInterval(this.recheck);
     for (const c of this.wss.clients) c.terminate();
     this.wss.close();
   }
@@ -87,7 +110,7 @@ export class Hub {
   }
 
   private accept(ws: WebSocket): void {
-    const client: Client = { ws, userId: null, visible: true };
+    const client: Client = { ws, userId: null, visible: true, token: '' };
     const timer = setTimeout(() => {
       if (client.userId === null) ws.close(4001, 'unauthorized');
     }, AUTH_TIMEOUT_MS);
@@ -104,6 +127,7 @@ export class Hub {
     });
     ws.on('close', () => {
       clearTimeout(timer);
+      clearTimeout(client.expiry);
       this.drop(client);
     });
     ws.on('error', () => ws.terminate());
@@ -113,12 +137,15 @@ export class Hub {
     switch (msg.type) {
       case 'auth': {
         if (client.userId !== null) return;
-        const userId = typeof msg.token === 'string' ? this.authenticate(msg.token) : null;
-        if (userId === null) {
+        const session = typeof msg.token === 'string' ? this.authenticate(msg.token) : null;
+        if (session === null) {
           client.ws.close(4001, 'unauthorized');
           return;
         }
+        const userId = session.userId;
         client.userId = userId;
+        client.token = msg.token as string;
+        this.closeAtExpiry(client, session.expiresAt);
         let set = this.byUser.get(userId);
         const first = !set || set.size === 0;
         if (!set) this.byUser.set(userId, (set = new Set()));
@@ -135,6 +162,22 @@ export class Hub {
         // A ping only keeps the connection alive; unknown messages are ignored.
         return;
     }
+  }
+
+  private closeAtExpiry(client: Client, expiresAt: number): void {
+    clearTimeout(client.expiry);
+    client.expiry = setTimeout(
+      () => this.checkSession(client),
+      Math.min(Math.max(0, expiresAt - Date.now()), MAX_TIMER_MS),
+    );
+    client.expiry.unref();
+  }
+
+  private checkSession(client: Client): void {
+    if (client.userId === null) return;
+    const session = this.authenticate(client.token);
+    if (session === null || session.userId !== client.userId) client.ws.close(4001, 'unauthorized');
+    else this.closeAtExpiry(client, session.expiresAt);
   }
 
   private drop(client: Client): void {
