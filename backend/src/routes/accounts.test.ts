@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { pruneExpired } from '../core.ts';
 import { type TestApp, testApp } from '../test_util.ts';
 
@@ -316,6 +317,43 @@ describe('the own account', () => {
     expect((await t.req('GET', '/me', ok.json.token as string)).status).toBe(200);
     const login = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: 'another pw 2' });
     expect(login.status).toBe(200);
+  });
+
+  it('removes the uploads of a deleted account, keeping those a report or a room of another member points at', async () => {
+    const [m, other] = [await t.signUp(), await t.signUp()];
+    const upload = async (token: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/files',
+          headers: { 'content-type': 'image/png', authorization: `Bearer ${token}` },
+          payload: Buffer.from('89504e470d0a1a0a0000', 'hex'),
+        })
+      ).json().file.id as string;
+    const [avatar, loose, reported, roomImage, theirs] = [
+      await upload(m.token),
+      await upload(m.token),
+      await upload(m.token),
+      await upload(m.token),
+      await upload(other.token),
+    ];
+    await t.req('PATCH', '/me/profile', m.token, { avatarFileId: avatar });
+    const { db } = t.app.ctx;
+    db.prepare(
+      "INSERT INTO reports (target_type, target_id, image_path, reason, created_at) VALUES ('avatar', ?, ?, 'x', '')",
+    ).run(m.id, `/media/${reported}`);
+    const room = await t.req('POST', '/rooms', other.token, { name: 'Theirs', category: 'general' });
+    db.prepare('UPDATE rooms SET image_file_id = ? WHERE id = ?').run(
+      roomImage,
+      (room.json.room as { id: string }).id,
+    );
+    expect((await t.req('POST', '/me/delete', m.token, { currentPassword: m.password })).status).toBe(200);
+    const served = async (id: string) =>
+      (await t.app.inject({ method: 'GET', url: `/media/${id}` })).statusCode;
+    const codes = [];
+    for (const id of [avatar, loose, reported, roomImage, theirs]) codes.push(await served(id));
+    expect(codes).toEqual([404, 404, 200, 200, 200]);
+    expect(readdirSync(t.app.ctx.settings.mediaDir).sort()).toEqual([reported, roomImage, theirs].sort());
   });
 
   it('deletes the account only with the current password, and its rooms with it', async () => {

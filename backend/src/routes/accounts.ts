@@ -4,6 +4,7 @@ import { type Ctx, type UserRow, avatarPath, createSession, fileById, userById }
 import type { Db } from '../db.ts';
 import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
+import { fileIdsOf, removeUnusedFiles } from './files.ts';
 import { systemSetting } from './system.ts';
 
 // Sign-up, sign-in and the member's own account.
@@ -264,11 +265,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(req);
     const current = optText(b, 'currentPassword', 'wrong_current_password') ?? '';
     await checkCurrentPassword(db, me, current);
+    const files = fileIdsOf(db, me.id);
     db.transaction(() => {
       for (const m of ctx.modules) m.deleteUser?.(db, me.id);
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(me.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(me.id);
     })();
+    // Their uploads go with them.
+    removeUnusedFiles(ctx, files);
     ctx.hub.disconnectUser(me.id);
     return {};
   });

@@ -13,6 +13,7 @@ import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type FileRow, fileById, fileJson } from '../core.ts';
+import type { Db } from '../db.ts';
 import { ApiError, fail, nowIso } from '../http.ts';
 
 // Uploads: raw bytes to "/files" with the name in "X-File-Name"; served under "/media/" + file id.
@@ -93,6 +94,40 @@ export function storeFile(ctx: Ctx, ownerId: string, name: string, mime: string,
   const id = randomUUID();
   writeFileSync(join(dir, id), bytes);
   return insertFile(ctx, id, ownerId, name, mime, bytes.length);
+}
+
+/** Whether anything still points at the file: a message, a picture, a room image, a slip or a report. */
+function fileInUse(db: Db, id: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 WHERE EXISTS (SELECT 1 FROM direct_messages WHERE file_id = @id)
+           OR EXISTS (SELECT 1 FROM users WHERE avatar_file_id = @id)
+           OR EXISTS (SELECT 1 FROM rooms WHERE image_file_id = @id)
+           OR EXISTS (SELECT 1 FROM topups WHERE slip_file_id = @id)
+           OR EXISTS (SELECT 1 FROM reports WHERE image_path = '/media/' || @id)`,
+      )
+      .get({ id }) !== undefined
+  );
+}
+
+/**
+ * Removes the files that nothing points at any more, rows and bytes. Files a report points at stay for the
+ * operators.
+ */
+export function removeUnusedFiles(ctx: Ctx, ids: string[]): void {
+  const dir = resolve(ctx.settings.mediaDir);
+  for (const id of ids) {
+    const f = fileById(ctx.db, id);
+    if (f === undefined || fileInUse(ctx.db, id)) continue;
+    ctx.db.prepare('DELETE FROM files WHERE id = ?').run(id);
+    rmSync(join(dir, f.stored_name), { force: true });
+  }
+}
+
+/** The ids of the member's files. */
+export function fileIdsOf(db: Db, ownerId: string): string[] {
+  return db.prepare('SELECT id FROM files WHERE owner_id = ?').pluck().all(ownerId) as string[];
 }
 
 /** An upload's bytes as written to a scratch file of the media folder. */

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
 import { insertMessage } from './dm_store.ts';
 import { type Sent, befriend, recordEvents, uploadPicture } from './fixtures.ts';
@@ -179,6 +180,18 @@ describe('unsend, hide and clear', () => {
       { to: alice.id, event: { type: 'dm_unsent', message: unsent } },
     ]);
     expect((await messagesOf(bob, alice))[0]).toEqual(unsent);
+  });
+
+  it('removes the attachment of a message unsent for everyone, keeping one still in use', async () => {
+    const [doc, pic] = [await uploadPicture(t, alice, 'a.png'), await uploadPicture(t, alice, 'b.png')];
+    const withDoc = (await send(alice, bob, { fileId: doc })).json.message as Msg;
+    const withPic = (await send(alice, bob, { fileId: pic })).json.message as Msg;
+    await t.req('PATCH', '/me/profile', alice.token, { avatarFileId: pic });
+    for (const m of [withDoc, withPic]) await t.req('DELETE', `/dm/${m.id}?scope=all`, alice.token);
+    const served = async (id: string) =>
+      (await t.app.inject({ method: 'GET', url: `/media/${id}` })).statusCode;
+    expect([await served(doc), await served(pic)]).toEqual([404, 200]);
+    expect(readdirSync(t.app.ctx.settings.mediaDir)).toEqual([pic]);
   });
 
   it('hides a message for the caller only', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, type FileRow, type UserRow, fileById, fileJson } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
+import { removeUnusedFiles } from '../files.ts';
 import {
   type DmRow,
   clearChat,
@@ -176,6 +177,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     }
     if (row.from_id !== me) fail(403, 'not_your_message');
     const event = { type: 'dm_unsent', message: messageJson(unsendMessage(db, row.id)) };
+    // The attachment goes with the message.
+    if (row.file_id !== null) removeUnusedFiles(ctx, [row.file_id]);
     hub.sendTo(row.to_id, event);
     hub.sendTo(me, event);
     return {};
