@@ -222,12 +222,26 @@ describe('the own account', () => {
     });
   });
 
+  it('answers only the known notification switches, whatever was stored before', async () => {
+    const m = await t.signUp();
+    const junk = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`k${i}`, true]));
+    t.app.ctx.db
+      .prepare('UPDATE users SET notify = ? WHERE id = ?')
+      .run(JSON.stringify({ ...junk, dm: false }), m.id);
+    expect(((await t.req('GET', '/me', m.token)).json.user as { notify: unknown }).notify).toEqual({
+      dm: false,
+    });
+    const r = await t.req('PATCH', '/me/profile', m.token, { notify: { calls: false } });
+    expect((r.json.user as { notify: unknown }).notify).toEqual({ dm: false, calls: false });
+  });
+
   it.each([
     [{ status: 'sleeping' }, 'invalid_status'],
     [{ status: 1 }, 'invalid_status'],
     [{ mood: 'x'.repeat(81) }, 'mood_too_long'],
     [{ gender: 'x' }, 'invalid_gender'],
     [{ notify: { dm: 'no' } }, 'invalid_body'],
+    [{ notify: { madeUp: true } }, 'invalid_body'],
     [{ notify: [] }, 'invalid_body'],
     [{ avatarFileId: 'missing' }, 'invalid_avatar'],
     [{ avatarFileId: 5 }, 'invalid_avatar'],

@@ -84,13 +84,22 @@ function checkEmail(db: Db, raw: string | undefined, selfId: string | null): str
   return email;
 }
 
+/** The notification kinds a member can switch off. */
+export const NOTIFY_KINDS = ['dm', 'calls', 'preview', 'friends', 'gifts', 'live'];
+
+/** The member's notification switches (only the known kinds). */
 export function notifyOf(u: UserRow): Record<string, boolean> {
+  let v: unknown;
   try {
-    const v = JSON.parse(u.notify) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, boolean>) : {};
+    v = JSON.parse(u.notify);
   } catch {
     return {};
   }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
+  const stored = v as Record<string, unknown>;
+  const out: Record<string, boolean> = {};
+  for (const k of NOTIFY_KINDS) if (typeof stored[k] === 'boolean') out[k] = stored[k];
+  return out;
 }
 
 /** The member's own record (`User`). */
@@ -204,7 +213,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (typeof n !== 'object' || Array.isArray(n)) fail(400, 'invalid_body');
       notify = { ...notifyOf(me) };
       for (const [k, v] of Object.entries(n as Json)) {
-        if (typeof v !== 'boolean') fail(400, 'invalid_body');
+        if (typeof v !== 'boolean' || !NOTIFY_KINDS.includes(k)) fail(400, 'invalid_body');
         notify[k] = v;
       }
     }

@@ -73,3 +73,41 @@ describe('push key', () => {
     }
   });
 });
+
+describe('push subscriptions', () => {
+  const subscription = (n: number, extra: Record<string, unknown> = {}) => ({
+    endpoint: `https://push.example.com/${n}`,
+    expirationTime: null,
+    keys: { p256dh: 'BKey', auth: 'secret' },
+    ...extra,
+  });
+  const stored = () =>
+    (
+      t.app.ctx.db
+        .prepare('SELECT subscription FROM push_subscriptions WHERE user_id = ? ORDER BY updated_at, rowid')
+        .all(alice.id) as { subscription: string }[]
+    ).map((r) => JSON.parse(r.subscription) as Record<string, unknown>);
+
+  it('keeps only what a push service needs, and the newest ten of a member', async () => {
+    await t.req('POST', '/push/subscribe', alice.token, subscription(0, { junk: 'x'.repeat(50_000) }));
+    expect(stored()).toEqual([subscription(0)]);
+    for (let n = 1; n <= 11; n++) await t.req('POST', '/push/subscribe', alice.token, subscription(n));
+    expect(stored().map((s) => s.endpoint)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `https://push.example.com/${i + 2}`),
+    );
+    for (let n = 1; n <= 11; n++) {
+      await t.req('POST', '/push/device', alice.token, { token: `dev-${n}`, platform: 'web' });
+    }
+    expect(devicesOf(alice)).toHaveLength(10);
+  });
+
+  it.each([
+    [{ keys: { p256dh: 'x'.repeat(300), auth: 'a' } }],
+    [{ keys: { p256dh: 7, auth: 'a' } }],
+    [{ expirationTime: 'soon' }],
+  ])('refuses %j', async (change) => {
+    const r = await t.req('POST', '/push/subscribe', alice.token, subscription(1, change));
+    expect([r.status, r.json.error]).toEqual([400, 'invalid_subscription']);
+    expect(stored()).toEqual([]);
+  });
+});

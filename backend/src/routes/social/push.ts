@@ -5,6 +5,10 @@ import { type Json, bodyOf, fail, nowIso, text } from '../../http.ts';
 import { migratePush } from './schema.ts';
 
 const TOKEN_MAX = 4096;
+/** Longest key of a web-push subscription (a P-256 public key is 87 characters, the secret 22). */
+const KEY_MAX = 256;
+/** Registrations kept per member, of each kind; the oldest go first. */
+export const REGISTRATIONS_MAX = 10;
 const PLATFORMS = ['android', 'ios', 'web'];
 
 // Push registrations of a member's devices. This backend keeps them but delivers no pushes itself.
@@ -16,6 +20,14 @@ export function migrate(db: Db): void {
 export function deleteUser(db: Db, userId: string): void {
   db.prepare('DELETE FROM push_devices WHERE user_id = ?').run(userId);
   db.prepare('DELETE FROM push_subscriptions WHERE user_id = ?').run(userId);
+}
+
+/** Drops the member's oldest registrations past the cap. */
+function keepNewest(db: Db, table: 'push_devices' | 'push_subscriptions', key: string, userId: string): void {
+  db.prepare(
+    `DELETE FROM ${table} WHERE user_id = @userId AND ${key} NOT IN
+       (SELECT ${key} FROM ${table} WHERE user_id = @userId ORDER BY updated_at DESC, rowid DESC LIMIT @max)`,
+  ).run({ userId, max: REGISTRATIONS_MAX });
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -39,6 +51,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
        updated_at = excluded.updated_at`,
     ).run(token, me, platform, nowIso());
+    keepNewest(db, 'push_devices', 'token', me);
     return {};
   });
 
@@ -64,11 +77,25 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const keys = b.keys;
     if (!endpoint.startsWith('https://') || endpoint.length > TOKEN_MAX) fail(400, 'invalid_subscription');
     if (typeof keys !== 'object' || keys === null || Array.isArray(keys)) fail(400, 'invalid_subscription');
-    db.prepare(
-      `INSERT INTO push_subscriptions (endpoint, user_id, subscription, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, subscription = excluded.subscription,
-       updated_at = excluded.updated_at`,
-    ).run(endpoint, me, JSON.stringify(b), nowIso());
+    // Only what a push service needs is kept: the endpoint, its expiry and the two keys, of sane lengths.
+    const kept: Record<string, string> = {};
+    for (const name of ['p256dh', 'auth']) {
+      const v = (keys as Json)[name];
+      if (v === undefined) continue;
+      if (typeof v !== 'string' || v.length > KEY_MAX) fail(400, 'invalid_subscription');
+      kept[name] = v;
+    }
+    const expirationTime = b.expirationTime ?? null;
+    if (expirationTime !== null && typeof expirationTime !== 'number') fail(400, 'invalid_subscription');
+    const subscription = { endpoint, expirationTime, keys: kept };
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO push_subscriptions (endpoint, user_id, subscription, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, subscription = excluded.subscription,
+         updated_at = excluded.updated_at`,
+      ).run(endpoint, me, JSON.stringify(subscription), nowIso());
+      keepNewest(db, 'push_subscriptions', 'endpoint', me);
+    })();
     return {};
   });
 

@@ -99,6 +99,7 @@ export function migratePush(db: Db): void {
       subscription TEXT NOT NULL,
       updated_at TEXT NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions (user_id);
   `);
 }
 
