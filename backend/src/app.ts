@@ -58,6 +58,7 @@ import {
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
 import { Hub } from './realtime.ts';
+import { registerPageHeaders } from './page_headers.ts';
 import { registerCompression, registerStatic } from './static.ts';
 import { type Settings, loadSettings } from './settings.ts';
 
@@ -161,6 +162,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ error: 'server_error' });
   });
 
+  registerPageHeaders(app, settings);
   await registerCompression(app);
   for (const m of modules) m.register(app, ctx);
   site.register(app, ctx);

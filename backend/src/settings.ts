@@ -16,6 +16,8 @@ export type Settings = {
   uploadQuotaBytes: number;
   /** Days a sign-in stays valid. */
   sessionDays: number;
+  /** Other origins the app's page may call as its backend (the build's API base when elsewhere). */
+  apiOrigins: string[];
   livekitUrl: string;
   livekitApiKey: string;
   livekitApiSecret: string;
@@ -41,6 +43,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileMaxBytes: num(env.FILE_MAX_BYTES, 10 * 1024 * 1024),
     uploadQuotaBytes: num(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
     sessionDays: num(env.SESSION_DAYS, 30),
+    apiOrigins: (env.API_ORIGINS ?? '').split(/[\s,]+/).filter((o) => o !== ''),
     livekitUrl: env.LIVEKIT_URL ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET ?? '',

@@ -50,6 +50,44 @@ describe('site and app files', () => {
     },
   );
 
+  it('sends the page, compressed or not, with its content-security policy and no framing', async () => {
+    const media = await testApp({
+      staticDir: join(dir, 'dist'),
+      settings: { livekitUrl: 'wss://media.example.com', apiOrigins: ['https://api.example.com'] },
+    });
+    try {
+      for (const url of ['/', '/index.html', '/admin/members']) {
+        for (const encoding of [undefined, 'br, gzip']) {
+          const r = await media.app.inject({
+            method: 'GET',
+            url,
+            headers: {
+              accept: 'text/html',
+              host: 'app.example.com',
+              ...(encoding ? { 'accept-encoding': encoding } : {}),
+            },
+          });
+          expect(r.statusCode).toBe(200);
+          expect(r.headers['x-frame-options']).toBe('DENY');
+          const csp = String(r.headers['content-security-policy']);
+          expect(csp).toContain("frame-ancestors 'none'");
+          expect(csp).toContain("script-src 'self';");
+          expect(csp).toMatch(
+            /connect-src 'self' ws:\/\/app.example.com wss:\/\/app.example.com https:\/\/api.example.com wss:\/\/api.example.com wss:\/\/media.example.com https:\/\/media.example.com https:\/\/firebaseinstallations/,
+          );
+        }
+      }
+      const api = await media.app.inject({
+        method: 'GET',
+        url: '/no-such-call',
+        headers: { accept: 'application/json' },
+      });
+      expect(api.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await media.close();
+    }
+  });
+
   it('serves built files and answers unknown API paths with JSON', async () => {
     const js = await get('/assets/main.js', '*/*');
     expect(js.headers['content-type']).toMatch(/^(text|application)\/javascript/);
