@@ -1,6 +1,7 @@
 import { type Page, expect } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { Secret, TOTP } from 'otpauth';
 
 // Operators of the console for end-to-end tests: made by the documented command against the run's
 // database, then signed in through the console's sign-in page.
@@ -52,4 +53,13 @@ export async function openAdminPage(page: Page, label: string): Promise<void> {
     .getByRole('navigation', { name: 'เมนูหลังบ้าน' })
     .getByRole('button', { name: label, exact: true })
     .click();
+}
+
+/**
+ * The authenticator code of a base32 secret, `steps` time steps from now. The backend accepts the steps
+ * next to the current one and each step once, so a second sign-in in the same step uses `steps` 1.
+ */
+export function totpCode(secret: string, steps = 0): string {
+  const totp = new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
+  return totp.generate({ timestamp: Date.now() + steps * 30_000 });
 }

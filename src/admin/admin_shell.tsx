@@ -42,8 +42,8 @@ import { ArticlesPage } from './later_pages';
 import { SiteSettingsPage } from './later_pages';
 import { ReportsPage } from './later_pages';
 import { LiveAdminPage } from './later_pages';
-import { AdminsPage } from './later_pages';
-import { AccountPage } from './later_pages';
+import { AdminsPage } from './admins_page';
+import { AccountPage } from './account_page';
 
 /** Width from which the navigation is a rail at the left instead of a drawer. */
 export const RAIL_FROM = 900;

@@ -62,11 +62,3 @@ export function ReportsPage(_: AdminPageProps) {
 export function LiveAdminPage(_: AdminPageProps) {
   return <Soon title="ไลฟ์" />;
 }
-
-export function AdminsPage(_: AdminPageProps) {
-  return <Soon title="ผู้ดูแลระบบ" />;
-}
-
-export function AccountPage(_: AdminPageProps) {
-  return <Soon title="บัญชีของฉัน" />;
-}
