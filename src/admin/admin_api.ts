@@ -51,6 +51,8 @@ export class AdminApi extends Notifier {
   admin: Json | undefined = undefined;
   /** True once `load` has finished, whatever its outcome. */
   loaded = false;
+  /** How many times an "admin_unauthorized" answer has signed the operator out. */
+  forcedSignOuts = 0;
 
   private readonly _prefsOption: Prefs | undefined;
   private readonly _base: string;
@@ -97,7 +99,10 @@ export class AdminApi extends Notifier {
     if (status >= 200 && status <= 299) return answer;
 
     const code = typeof answer.error === 'string' ? answer.error : 'server_error';
-    if (code === 'admin_unauthorized' && this.token !== undefined) await this.logout();
+    if (code === 'admin_unauthorized' && this.token !== undefined) {
+      this.forcedSignOuts++;
+      await this.logout();
+    }
     const rest: Json = { ...answer };
     delete rest.error;
     throw new ApiException(status, code, rest);

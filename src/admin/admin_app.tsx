@@ -26,10 +26,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
+import { errorMessage } from '../api/errors';
 import { Navigator, navigatorKey } from '../navigation';
 import { useNotifier } from '../notifier';
 import { AdminApi } from './admin_api';
-import { AdminToastHost } from './admin_helpers';
+import { adminToast, AdminToastHost } from './admin_helpers';
 import { AdminLoginPage } from './admin_login';
 import { AdminShell } from './admin_shell';
 
@@ -46,6 +47,13 @@ function Home({ api }: { api: AdminApi }) {
     // Pages and dialogs opened while signed in go away once the sign-in page is drawn.
     if (branch === 'signIn') navigatorKey.current?.popUntilFirst();
   }, [branch]);
+
+  const forced = api.forcedSignOuts;
+  useEffect(() => {
+    // The page whose request met the expired sign-in is gone by the time its error arrives, so the
+    // root tells the operator why the sign-in page is back.
+    if (forced > 0) adminToast(undefined, errorMessage('admin_unauthorized'));
+  }, [forced]);
 
   switch (branch) {
     case 'loading':

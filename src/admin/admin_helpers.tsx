@@ -31,7 +31,9 @@ export class AdminToasts extends Notifier {
   open = true;
   private _next = 1;
 
+  /** Queues `text`, unless the last toast in the queue says the same. */
   show(text: string): void {
+    if (this.queue.at(-1)?.text === text) return;
     this.queue = [...this.queue, { key: this._next++, text }];
     if (this.queue.length === 1) this.open = true;
     this.notify();
