@@ -21,6 +21,10 @@
  * 2. In admin_shell.tsx change the page's import line from './later_pages' to its own module, and delete
  *    its stand-in from later_pages.tsx. Its place in ADMIN_PAGES (icon, label, index) stays.
  * 3. Backend routes go in backend/src/routes/admin/<area>.ts behind `requireAdmin(ctx, req)`.
+ *
+ * Tests: `renderAdminPage(<XPage api={signedInAdminApi()} />)` and `toastTexts()` (test_admin.tsx) for
+ * pages; `signInAdmin(t)` (backend/src/routes/admin/test_admin.ts) for routes; `createOperator()`,
+ * `adminSignIn(page, op)` and `openAdminPage(page, label)` (e2e/admin_helpers.ts) end to end.
  */
 
 import Box from '@mui/material/Box';

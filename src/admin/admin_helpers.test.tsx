@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../api/errors';
 import { renderInApp } from '../test/render';
 import { adminConfirm, adminPrompt, adminRun, adminToasts, AdminToastHost } from './admin_helpers';
-import { _dt } from './list_helpers';
+import { useState } from 'react';
+import { _dt, _searchBar } from './list_helpers';
 
 const shown = { mounted: true };
 const gone = { mounted: false };
@@ -148,5 +149,27 @@ describe('_dt', () => {
     ['2025-12-31T20:00:00+00:00', '1/1/2026 03:00'],
   ])('%s gives %s', (value, text) => {
     expect(_dt(value)).toBe(text);
+  });
+});
+
+describe('_searchBar', () => {
+  function Bar({ onSearch }: { onSearch: (text: string) => void }) {
+    const [text, setText] = useState('');
+    return (
+      <>
+        {_searchBar({ value: text, onChange: setText }, 'ค้นหาชื่อ', () => onSearch(text), {
+          actions: [<button key="x">อื่น</button>],
+        })}
+      </>
+    );
+  }
+
+  it('searches on Enter and on its button, with the text the field holds', async () => {
+    const searched: string[] = [];
+    renderInApp(<Bar onSearch={(t) => searched.push(t)} />);
+    await userEvent.type(screen.getByRole('textbox', { name: 'ค้นหาชื่อ' }), 'abc{Enter}');
+    await userEvent.click(screen.getByRole('button', { name: 'ค้นหา' }));
+    expect(searched).toEqual(['abc', 'abc']);
+    expect(screen.getByRole('button', { name: 'อื่น' })).toBeInTheDocument();
   });
 });
