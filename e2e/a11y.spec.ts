@@ -1,30 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import { type Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { audit, controlsWithoutPrompt } from './a11y_helpers';
 import { apiMember, expectHomeShell, signIn } from './helpers';
 
 // Accessibility checks (axe) and the page font on the first screens.
-
-/** Axe's violations that fail the suite, and whether the page's landmark rules hold. */
-async function audit(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  const result = await new AxeBuilder({ page }).analyze();
-  const blocking = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  const landmarks = result.violations
-    .filter((v) => ['landmark-one-main', 'page-has-heading-one', 'region'].includes(v.id))
-    .map((v) => v.id);
-  return { blocking, landmarks };
-}
-
-/** Buttons and inputs whose font is not the theme's. */
-function controlsWithoutPrompt(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('button, input, textarea, select')]
-      .filter((el) => !getComputedStyle(el).fontFamily.includes('Prompt'))
-      .map((el) => el.outerHTML.slice(0, 80)),
-  );
-}
 
 const viewports = [
   { name: 'phone', width: 420, height: 760 },

@@ -8,6 +8,7 @@ import {
   operatorCredentials,
   totpCode,
 } from './admin_helpers';
+import { audit, controlsWithoutPrompt } from './a11y_helpers';
 import { apiMember } from './helpers';
 
 test('an operator made by the command signs in, sees the figures and signs out', async ({
@@ -129,3 +130,34 @@ test('two-factor sign-in, a second operator who resets it, and the last active o
     'last_admin',
   ]);
 });
+
+for (const vp of [
+  { name: 'phone', width: 420, height: 760 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  test(`the console's sign-in, dashboard, account and operators pages pass axe (${vp.name})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(vp);
+    const op = createOperator();
+    await page.goto('/admin/');
+    await expect(page.getByLabel('ชื่อผู้ดูแล')).toBeVisible();
+    const check = async () => {
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+      expect(await audit(page)).toEqual({ blocking: [], landmarks: [] });
+      expect(await controlsWithoutPrompt(page)).toEqual([]);
+    };
+    await check();
+    await adminSignIn(page, op);
+    await expect(page.locator('[data-stat="users"]')).toBeVisible();
+    await check();
+    await openAdminPage(page, 'บัญชีของฉัน');
+    await page.getByRole('button', { name: 'เปิดรหัส 2 ชั้น' }).click();
+    await expect(page.getByTestId('totp-secret')).toBeVisible();
+    await check();
+    await openAdminPage(page, 'ผู้ดูแลระบบ');
+    await expect(page.locator(`[data-admin="${op.username}"]`)).toBeVisible();
+    await check();
+  });
+}

@@ -21,6 +21,17 @@ export const API_BASE: string = trimSlash((env.VITE_API_BASE as string | undefin
 /** Base URL of the product's web site (update manifest and package), without a trailing "/". */
 export const SITE_BASE: string = trimSlash((env.VITE_SITE_BASE as string | undefined) || API_BASE);
 
+/**
+ * Address against which the operator console resolves the web site's own content (article covers,
+ * "/media/" files, article pages, the site's home). The console is served by the site, so by default
+ * this is the address the console page was loaded from. The console's API base is `API_BASE`.
+ */
+export const ADMIN_SITE_BASE: string =
+  (env.VITE_ADMIN_SITE_BASE as string | undefined) ||
+  (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? location.href
+    : API_BASE + '/admin/');
+
 /** The app's built-in build stamp, "yyyymmdd-hhmm". */
 export const BUILD: string = (env.VITE_BUILD as string | undefined) || '20261118-0523';
 

@@ -211,7 +211,7 @@ describe('shell and dashboard', () => {
       ['ถูกระงับ', 'สมาชิก'],
     ] as const) {
       await userEvent.click(screen.getByRole('button', { name: 'ภาพรวม' }));
-      await userEvent.click(await screen.findByRole('button', { name: label }));
+      await userEvent.click(await screen.findByRole('button', { name: new RegExp('^' + label + ' ') }));
       expect(await screen.findByRole('heading', { name: 'หลังบ้าน · ' + page })).toBeInTheDocument();
     }
     // Every visit builds the dashboard afresh and loads it again.

@@ -56,6 +56,7 @@ export function AdminLoginPage({ api }: { api: AdminApi }) {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         display: 'flex',
@@ -75,9 +76,21 @@ export function AdminLoginPage({ api }: { api: AdminApi }) {
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+          <Box
+            component="h1"
+            sx={{
+              m: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 0.5,
+              fontWeight: 400,
+            }}
+          >
             <WordMark height={34} />
-            <Box sx={{ color: C.gold, letterSpacing: '2px', fontSize: 14 }}>ระบบหลังบ้าน</Box>
+            <Box component="span" sx={{ color: C.gold, letterSpacing: '2px', fontSize: 14 }}>
+              ระบบหลังบ้าน
+            </Box>
           </Box>
           <TextField
             label="ชื่อผู้ดูแล"

@@ -73,7 +73,7 @@ function TileCard({ tile, value, onOpen }: { tile: Tile; value: unknown; onOpen:
       {opens === undefined ? (
         content
       ) : (
-        <CardActionArea onClick={() => onOpen(opens)} aria-label={tile.label}>
+        <CardActionArea onClick={() => onOpen(opens)}>
           {content}
         </CardActionArea>
       )}
