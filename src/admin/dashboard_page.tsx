@@ -73,9 +73,7 @@ function TileCard({ tile, value, onOpen }: { tile: Tile; value: unknown; onOpen:
       {opens === undefined ? (
         content
       ) : (
-        <CardActionArea onClick={() => onOpen(opens)}>
-          {content}
-        </CardActionArea>
+        <CardActionArea onClick={() => onOpen(opens)}>{content}</CardActionArea>
       )}
     </Card>
   );
