@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { ThemeProvider } from '@mui/material/styles';
@@ -153,8 +153,8 @@ describe('console root', () => {
     expect(await screen.findByRole('dialog')).toBeInTheDocument();
 
     server.use(http.get(apiUrl('/admin/stats'), refuse('admin_unauthorized')));
-    // The page under the dialog reloads and meets the expired sign-in.
-    fireEvent.click(screen.getByRole('button', { name: 'รีเฟรช', hidden: true }));
+    // A request of the page under the dialog meets the expired sign-in.
+    await act(() => api.req('GET', '/admin/stats').catch(() => undefined));
     expect(await screen.findByLabelText('ชื่อผู้ดูแล')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('หมดเวลาเข้าสู่ระบบหลังบ้าน กรุณาเข้าสู่ระบบใหม่')).toBeInTheDocument();

@@ -17,11 +17,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactElement } from 'react';
 import { ApiException } from '../api/errors';
 import { isObject, type Json } from '../api/json';
+import { PullRefresh } from '../common/pull_refresh';
 import { useMounted } from '../navigation';
 import { argb, C } from '../theme/colors';
 import type { AdminApi } from './admin_api';
 import { adminToast } from './admin_helpers';
-import { PullToRefresh } from './pull_refresh';
 
 const GOLD = argb(0xffd4af37);
 const GREEN = argb(0xff3ddc84);
@@ -109,12 +109,12 @@ export function DashboardPage({ api, onOpen }: { api: AdminApi; onOpen: (index: 
     );
   }
   return (
-    <PullToRefresh onRefresh={_load}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, p: 2, pt: 0 }}>
+    <PullRefresh onRefresh={_load}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, p: 2 }}>
         {TILES.map((t) => (
           <TileCard key={t.key} tile={t} value={stats[t.key]} onOpen={onOpen} />
         ))}
       </Box>
-    </PullToRefresh>
+    </PullRefresh>
   );
 }
