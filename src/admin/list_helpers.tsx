@@ -74,7 +74,7 @@ export function _dt(value: unknown): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A small tag in `color` (a CSS "#RRGGBB" colour): 15 % fill, 60 % border, text size 11. */
+/** A small tag in `color` (a CSS "#RRGGBB" colour): 15 % fill, 60 % border, text size 11 in the colour. */
 export function _chip(text: string, color: string): ReactNode {
   return (
     <Box
@@ -87,7 +87,8 @@ export function _chip(text: string, color: string): ReactNode {
         borderRadius: '10px',
         fontSize: 11,
         lineHeight: 1.5,
-        color,
+        // A touch lighter than the colour, so that small red text stays readable on the dark cards.
+        color: `color-mix(in srgb, ${color} 85%, #FFFFFF)`,
         bgcolor: `color-mix(in srgb, ${color} 15%, transparent)`,
         border: `1px solid color-mix(in srgb, ${color} 60%, transparent)`,
         verticalAlign: 'middle',
