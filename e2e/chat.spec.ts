@@ -1,5 +1,5 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
-import { type Member, apiMember, expectHomeShell, realtimeReady, signIn } from './helpers';
+import { type Member, apiMember, auth, expectHomeShell, realtimeReady, signIn } from './helpers';
 
 // Two members in two browsers: finding and befriending, chatting with text, a picture and a file,
 // unsending, the conversations tab, and a top-up request reviewed while the wallet is open.
@@ -112,4 +112,37 @@ test('two members befriend, chat with files, unsend, and follow a top-up in the 
   await expect(pa.getByTestId('wallet-balance')).toHaveText('300');
   await expect(topupRow).toContainText('อนุมัติแล้ว');
   await expect(pa.getByTestId('wallet-row').filter({ hasText: 'เติม point' })).toContainText('+300');
+});
+
+test('a history of 10,000 messages draws only the rows in view, and the top still offers older ones', async ({
+  browser,
+  request,
+}) => {
+  const a = await apiMember(request);
+  const b = await apiMember(request);
+  await request.post('/friends/requests', { headers: auth(a), data: { displayName: b.name } });
+  const incoming = await request.get('/friends', { headers: auth(b) });
+  const requestId = ((await incoming.json()) as { incoming: { id: string }[] }).incoming[0].id;
+  await request.post(`/friends/requests/${requestId}/accept`, { headers: auth(b) });
+  const page = await open(browser, a);
+  const start = Date.now() - 10_000 * 600_000;
+  const messages = Array.from({ length: 10_000 }, (_, i) => ({
+    id: i + 1,
+    from: i % 3 ? b.id : a.id,
+    to: i % 3 ? a.id : b.id,
+    body: `message ${i + 1}` + (i % 7 === 0 ? ' with a longer line that wraps inside its bubble' : ''),
+    createdAt: new Date(start + i * 600_000).toISOString(),
+  }));
+  await page.route(`**/messages/${b.id}`, (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ json: { peer: { id: b.id, displayName: b.name }, messages } })
+      : route.continue(),
+  );
+  await tab(page, 'ผู้ติดต่อ').click();
+  await page.getByRole('tabpanel', { name: 'ผู้ติดต่อ' }).getByText(b.name).click();
+  await expect(page.getByText('message 10000', { exact: true })).toBeVisible();
+  expect(await page.getByTestId('bubble').count()).toBeLessThan(60);
+  await page.getByTestId('chat-scroll').evaluate((el) => (el.scrollTop = 0));
+  await expect(page.getByRole('button', { name: 'โหลดข้อความก่อนหน้า' })).toBeVisible();
+  expect(await page.getByTestId('bubble').count()).toBeLessThan(60);
 });

@@ -21,9 +21,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
@@ -39,7 +36,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { Contact, DirectMessage, Session } from '../api';
 import {
   navigatorKey,
-  showDialog,
   showSheet,
   useMounted,
   useRoute,
@@ -49,6 +45,7 @@ import {
 import { useNotifier } from '../notifier';
 import { Realtime, type EventStream } from '../realtime';
 import { pageToast } from '../common';
+import { confirmDialog } from '../common/confirm';
 import { showGiftSheet } from '../rooms/gift_sheet';
 import { startCall } from '../screens/later_pages';
 import { argb, C } from '../theme/colors';
@@ -83,21 +80,6 @@ const MENU_ICONS: Record<MenuEntry['value'], React.ReactNode> = {
   unsend: <Undo />,
   hide: <DeleteOutline />,
 };
-
-function confirmDialog(title: string, body: string, label: string): Promise<boolean> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ whiteSpace: 'pre-line', color: C.muted }}>{body}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>ยกเลิก</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {label}
-        </Button>
-      </DialogActions>
-    </>
-  )).then((v) => v === true);
-}
 
 function messageSheet(entries: MenuEntry[]): Promise<MenuEntry['value'] | undefined> {
   return showSheet<MenuEntry['value']>((close) => (

@@ -13,9 +13,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -25,10 +22,11 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Contact, GiftCatalog, type FriendsData, type Session } from '../api';
 import { failureText, pageToast } from '../common';
+import { confirmDialog } from '../common/confirm';
 import { PullRefresh } from '../common/pull_refresh';
 import { Reloadable } from '../common/reloadable';
 import { useNotifier } from '../notifier';
-import { navigatorKey, showDialog, useMounted } from '../navigation';
+import { navigatorKey, useMounted } from '../navigation';
 import { Realtime, type EventStream } from '../realtime';
 import { startCall } from '../screens/later_pages';
 import { argb, C } from '../theme/colors';
@@ -68,23 +66,6 @@ export function friendSubtitle(f: Contact): { text: string; mood: boolean } {
     text: f.presence === 'offline' ? lastSeenText(f.lastSeenAt) : presenceLabel(f.presence),
     mood: false,
   };
-}
-
-function ask(title: string, body: ReactNode, label: string): Promise<boolean> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      {body !== undefined && (
-        <DialogContent sx={{ color: C.muted, whiteSpace: 'pre-line' }}>{body}</DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => close(false)}>ยกเลิก</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {label}
-        </Button>
-      </DialogActions>
-    </>
-  )).then((v) => v === true);
 }
 
 function Row({
@@ -232,13 +213,13 @@ export function ContactsTab({
         if (nav) void startCall(nav, session, f, a === 'video');
         return;
       case 'remove':
-        if (await ask('ลบ ' + name + ' ออกจากเพื่อน?', undefined, 'ลบ')) {
+        if (await confirmDialog('ลบ ' + name + ' ออกจากเพื่อน?', undefined, 'ลบ')) {
           await run(session.unfriend(f.id), 'ลบเพื่อนแล้ว');
         }
         return;
       case 'block':
         if (
-          await ask(
+          await confirmDialog(
             'บล็อก ' + name + '?',
             'จะเลิกเป็นเพื่อนกัน แชท/โทร/ขอเป็นเพื่อนกันไม่ได้ทั้งสองฝ่าย\n' +
               'ในห้องคุณจะไม่เห็นแชท ไม่ได้ยินเสียง และไม่เห็นกล้องของเขา และเขาจะเห็นคุณเป็นออฟไลน์',

@@ -8,6 +8,8 @@ import { HomeShell } from './home_shell';
 import { answerAccept, answerBadges, callJson, messageJson, shellFakes } from './home_shell_fakes';
 import { hideTopBanner } from './top_banner';
 import { mediaQueryList } from '../test/media_query';
+import { http, HttpResponse } from 'msw';
+import { api, server } from '../test/msw';
 
 // The rooms tab gets a counter, so that a remount (lost state) shows.
 vi.mock('./later_pages', async (importOriginal) => {
@@ -33,6 +35,15 @@ function renderShell(opts: { user?: Json | null; unread?: number[]; requests?: n
   const f = shellFakes();
   const session = signedInSession({ token: 't1', user: opts.user === undefined ? {} : opts.user });
   const badges = answerBadges(opts.unread ?? [], opts.requests ?? 0);
+  // What the tabs and the pages that the shell opens load for themselves.
+  server.use(
+    http.get(api('/gifts'), () => HttpResponse.json({ gifts: [] })),
+    http.get(api('/points'), () => HttpResponse.json({ balance: 0, topups: [], history: [], packages: [] })),
+    http.get(api('/messages/:peer'), ({ params }) =>
+      HttpResponse.json({ peer: { id: params.peer }, messages: [] }),
+    ),
+    http.post(api('/messages/:peer/read'), () => HttpResponse.json({})),
+  );
   renderInApp(<HomeShell session={session} deps={f.deps} />);
   return { ...f, session, badges };
 }
@@ -126,6 +137,11 @@ describe('HomeShell events on screen', () => {
   it('a message banner opens the chat; a friend-request banner selects the contacts tab', async () => {
     const user = userEvent.setup();
     const t = renderShell();
+    server.use(
+      http.get(api('/messages/:peer'), ({ params }) =>
+        HttpResponse.json({ peer: { id: params.peer, displayName: 'Mali' }, messages: [] }),
+      ),
+    );
     act(() => t.realtime.emit({ type: 'dm', message: messageJson(), from: { displayName: 'Mali' } }));
     const banner = screen.getByTestId('top-banner');
     expect(within(banner).getByText('Mali')).toBeInTheDocument();
