@@ -54,7 +54,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'backend',
             environment: 'node',
-            include: ['backend/**/*.test.ts'],
+            include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           },
         },
         {

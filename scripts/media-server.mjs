@@ -59,9 +59,12 @@ export function buildServer(go = goCommand()) {
 /** The API key and secret kept in the data folder, made on first use; readable by the owner only. */
 export function loadKeys(dataDir) {
   const file = join(dataDir, 'media-server-keys.json');
-  if (existsSync(file)) {
+  // Both ends read the pair from here at each start, so an unreadable file is simply made again.
+  try {
     const k = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof k.apiKey === 'string' && typeof k.apiSecret === 'string' && k.apiSecret.length >= 32) return k;
+  } catch {
+    // none yet, or not ours
   }
   const keys = newKeys();
   mkdirSync(dataDir, { recursive: true });
