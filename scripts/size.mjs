@@ -12,6 +12,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const BUDGET_KB = 200;
 const CONSOLE_SRC = 'src/admin/admin_app.tsx';
+const MEDIA_SRC = 'src/media/livekit_room.ts';
+/** A text only the media client library's own code holds (one of its event names). */
+const MEDIA_MARK = 'trackSubscriptionPermissionChanged';
 
 const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
   cwd: root,
@@ -72,4 +75,18 @@ if (manifest[CONSOLE_SRC]) {
   report('Console chunk (gzip, beyond the first load):', closure([CONSOLE_SRC], member.keys).files);
 } else {
   console.log('Console chunk: not found in the manifest');
+}
+
+// The media client (livekit-client) is loaded with import() when a room, live or call page opens.
+if (manifest[MEDIA_SRC]) {
+  report('Media client chunk (gzip, beyond the first load):', closure([MEDIA_SRC], member.keys).files);
+  const inFirst =
+    member.keys.has(MEDIA_SRC) ||
+    [...member.files].some(
+      (f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes(MEDIA_MARK),
+    );
+  console.log(`  livekit-client: ${inFirst ? 'IN THE FIRST LOAD' : 'outside the first load'}`);
+  if (inFirst) process.exitCode = 1;
+} else {
+  console.log('Media client chunk: not found in the manifest');
 }

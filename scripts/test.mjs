@@ -69,7 +69,8 @@ if (specs.length > 0) {
     console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`);
     if (process.env.REQUIRE_BROWSER === '1') failures.push('e2e (no browser)');
   } else {
-    if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+    // The end-to-end build: media rooms are fakes that follow the stand-in media server.
+    if (run('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_FAKE_MEDIA: '1' })) {
       playwright('e2e', [], chromium, 'reports/pw.json');
     }
     // Real media: the local media server (`npm run media:build`) and the app built with its real media client.

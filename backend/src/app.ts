@@ -26,6 +26,10 @@
 //   `userById`, `fileById`, `fileJson`, `avatarPath`, `mediaPath` read them.
 // - Points (routes/points.ts): `addPoints` changes a balance with a history line; `reviewTopup` is the
 //   one review of a top-up request (credit, history line, "topup_reviewed" and "points_changed").
+// - Media server (media.ts, with LIVEKIT_URL / LIVEKIT_API_KEY / LIVEKIT_API_SECRET): join tokens,
+//   the room service (stage metadata, microphone permissions, data messages) and its webhooks, received
+//   at POST /livekit/webhook (routes/room_webhooks.ts; point the media server's webhook URL there, signed
+//   with LIVEKIT_API_KEY). routes/room_stage.ts keeps the stage and the microphone queue.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import * as accounts from './routes/accounts.ts';
 import * as adminAdmins from './routes/admin/admins.ts';
@@ -38,6 +42,8 @@ import * as gifts from './routes/gifts.ts';
 import * as points from './routes/points.ts';
 import * as rooms from './routes/rooms.ts';
 import * as roomStaff from './routes/room_staff.ts';
+import * as roomStage from './routes/room_stage.ts';
+import * as roomWebhooks from './routes/room_webhooks.ts';
 import * as site from './routes/site.ts';
 import * as system from './routes/system.ts';
 import * as socialBlocks from './routes/social/blocks.ts';
@@ -70,6 +76,8 @@ const modules: RouteModule[] = [
   appConfig,
   rooms,
   roomStaff,
+  roomStage,
+  roomWebhooks,
   gifts,
   points,
   // Social routes are added here.

@@ -1,4 +1,4 @@
-import { DataPacket_Kind, RoomServiceClient } from 'livekit-server-sdk';
+import { DataPacket_Kind, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
 import type { Settings } from './settings.ts';
 
 // Calls from the backend into media-server rooms. Without media-server settings nothing is sent;
@@ -25,7 +25,34 @@ async function call(
   }
 }
 
+/** What a member may publish: camera and data always, the microphone only on the stage. */
+export function publishSources(onStage: boolean): TrackSource[] {
+  return onStage ? [TrackSource.CAMERA, TrackSource.MICROPHONE] : [TrackSource.CAMERA];
+}
+
 export const media = {
+  /** Sets the room's metadata. */
+  async updateRoomMetadata(s: Settings, room: string, metadata: string): Promise<void> {
+    await call(s, `metadata of ${room}`, (c) => c.updateRoomMetadata(room, metadata));
+  },
+
+  /**
+   * Replaces what a participant may publish. The permission replaces the whole set, so subscribing and
+   * data are always sent along.
+   */
+  async setPublishSources(s: Settings, room: string, identity: string, onStage: boolean): Promise<void> {
+    await call(s, `permissions of ${identity} in ${room}`, (c) =>
+      c.updateParticipant(room, identity, {
+        permission: {
+          canSubscribe: true,
+          canPublish: true,
+          canPublishData: true,
+          canPublishSources: publishSources(onStage),
+        },
+      }),
+    );
+  },
+
   /** Sends a JSON data message with a topic to everyone in the room. */
   async sendData(s: Settings, room: string, topic: string, message: Record<string, unknown>): Promise<void> {
     await call(s, `data message to ${room}`, (c) =>

@@ -182,7 +182,7 @@ function tokenClaims(token: string): { identity: string; name: string } {
 }
 
 export class FakeMediaRoom implements MediaRoom {
-  readonly options: MediaRoomOptions;
+  options: MediaRoomOptions;
   state: ConnectionState = 'disconnected';
   metadata = '';
   localParticipant: FakeLocalParticipant | undefined;

@@ -1,7 +1,7 @@
 // The pages and tabs the home shell opens, by the signatures their own modules will keep. Until those
 // modules exist each is a plain page, so that every button of the shell leads somewhere.
 //
-//   <RoomsTab session />  <LiveTab session active />
+//   <LiveTab session active />
 //   <CallPage session call peer outgoing />  <SettingsPage session />
 //   startCall(nav, session, peer, video)       places a call and opens its page
 //   openLiveById(nav, session, liveId)         live viewer on one stream; resolves when it closes
@@ -59,9 +59,7 @@ function PlaceholderTab({ name, children }: { name: string; children?: ReactNode
 
 // ---- Tabs ----
 
-export function RoomsTab(_props: { session: Session }) {
-  return <PlaceholderTab name="ห้อง" />;
-}
+export { RoomsTab } from '../rooms/rooms_tab';
 
 export function LiveTab({ active }: { session: Session; active: boolean }) {
   return (

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { AccessToken, TrackSource } from 'livekit-server-sdk';
+import { AccessToken } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, avatarPath, fileById } from '../core.ts';
 import { type Db, untilWrite } from '../db.ts';
 import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
-import { mediaConfigured } from '../media.ts';
+import { mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from './accounts.ts';
 import { giftCounts, roomGiftCountsOf } from './gifts.ts';
+import { isOnStage, stageSizeChanged } from './room_stage.ts';
 import { categories, systemSetting } from './system.ts';
 
 // Video rooms: list, create, detail, update, delete, the ban list and join (a media-server token).
@@ -111,7 +112,19 @@ export function roleOf(db: Db, roomId: string, userId: string): string | null {
   return r?.role ?? null;
 }
 
-type ListRow = [string, string, string, string, string, number, number, number, string | null, string | null];
+type ListRow = [
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  string | null,
+  string | null,
+  number,
+];
 
 /** A room as answers carry it, before the caller's role and the room's gifts are added. */
 type RoomBase = Omit<Json, 'myRole' | 'gifts'> & { id: string; category: string };
@@ -124,13 +137,14 @@ function roomBases(db: Db, rest: string, params: unknown[]): RoomBase[] {
   const rows = db
     .prepare(
       `SELECT r.id, r.name, r.category, r.description, r.owner_id, r.password_hash IS NOT NULL, r.is_closed,
-         r.max_speakers, u.display_name, f.id
+         r.max_speakers, u.display_name, f.id,
+         (SELECT COUNT(*) FROM room_presence p WHERE p.room_id = r.id)
        FROM rooms r LEFT JOIN users u ON u.id = r.owner_id LEFT JOIN files f ON f.id = r.image_file_id ${rest}`,
     )
     .raw(true)
     .all(...params) as ListRow[];
   return rows.map(
-    ([id, name, category, description, ownerId, hasPassword, closed, maxSpeakers, owner, image]) => ({
+    ([id, name, category, description, ownerId, hasPassword, closed, maxSpeakers, owner, image, online]) => ({
       id,
       name,
       category,
@@ -139,7 +153,8 @@ function roomBases(db: Db, rest: string, params: unknown[]): RoomBase[] {
       ownerName: owner ?? '',
       hasPassword: hasPassword === 1,
       isClosed: closed === 1,
-      online: 0,
+      // People in the media room, as its webhooks report them (room_webhooks.ts).
+      online,
       maxSpeakers,
       image: image === null ? null : `/media/${image}`,
     }),
@@ -340,6 +355,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         r.id,
       );
     }
+    if (maxSpeakers !== undefined) await stageSizeChanged(ctx, r.id);
     return { room: roomJson(db, load(r.id), me) };
   });
 
@@ -441,7 +457,8 @@ async function mediaToken(
     canSubscribe: true,
     canPublish: true,
     canPublishData: true,
-    canPublishSources: [TrackSource.CAMERA],
+    // The microphone only while on the stage; the stage routes change it as places change.
+    canPublishSources: publishSources(isOnStage(db, roomId, me.id)),
   });
   return at.toJwt();
 }

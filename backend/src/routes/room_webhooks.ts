@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { WebhookReceiver } from 'livekit-server-sdk';
+import type { Ctx } from '../core.ts';
+import type { Db } from '../db.ts';
+import { fail, nowIso } from '../http.ts';
+import { mediaConfigured } from '../media.ts';
+import { clearStage, leaveStage, publishStage } from './room_stage.ts';
+
+// The media server's webhooks: POST /livekit/webhook (configure the media server to send its webhooks
+// there, signed with the API key of LIVEKIT_API_KEY). Joined and left participants keep each room's
+// `online` count; a member who drops leaves the stage and the queue. The body is read raw, because the
+// signature covers its exact bytes.
+
+export const WEBHOOK_PATH = '/livekit/webhook';
+
+export function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS room_presence (
+      room_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      participant_sid TEXT NOT NULL,
+      joined_at TEXT NOT NULL,
+      PRIMARY KEY (room_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS media_webhook_events (
+      id TEXT PRIMARY KEY,
+      received_at TEXT NOT NULL
+    );
+  `);
+}
+
+export function deleteUser(db: Db, userId: string): void {
+  db.prepare('DELETE FROM room_presence WHERE user_id = ?').run(userId);
+}
+
+/** Kept event ids, for telling retried deliveries apart; older ones are dropped. */
+const KEEP_EVENTS_MS = 24 * 3600 * 1000;
+
+/** Records an event id; false when it was seen before. */
+function firstDelivery(db: Db, id: string): boolean {
+  if (id === '') return true;
+  db.prepare('DELETE FROM media_webhook_events WHERE received_at < ?').run(
+    new Date(Date.now() - KEEP_EVENTS_MS).toISOString(),
+  );
+  return (
+    db.prepare('INSERT OR IGNORE INTO media_webhook_events (id, received_at) VALUES (?, ?)').run(id, nowIso())
+      .changes === 1
+  );
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db, settings } = ctx;
+
+  void app.register(async (scope) => {
+    // Only in this scope: the body as text, whatever the content type says.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+    scope.post(WEBHOOK_PATH, async (req) => {
+      if (!mediaConfigured(settings)) fail(503, 'media_not_configured');
+      const receiver = new WebhookReceiver(settings.livekitApiKey, settings.livekitApiSecret);
+      const body = typeof req.body === 'string' ? req.body : '';
+      let event;
+      try {
+        event = await receiver.receive(body, req.headers.authorization ?? '');
+      } catch {
+        fail(401, 'unauthorized');
+      }
+      if (!firstDelivery(db, event.id)) return {};
+      const roomId = event.room?.name ?? '';
+      const identity = event.participant?.identity ?? '';
+      const sid = event.participant?.sid ?? '';
+      const known = db.prepare('SELECT id FROM rooms WHERE id = ?').get(roomId) !== undefined;
+      if (!known) return {};
+
+      switch (event.event) {
+        case 'participant_joined':
+          if (identity === '') break;
+          db.prepare(
+            `INSERT INTO room_presence (room_id, user_id, participant_sid, joined_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (room_id, user_id) DO UPDATE SET participant_sid = excluded.participant_sid`,
+          ).run(roomId, identity, sid, nowIso());
+          // A room the media server made on this join has no metadata yet.
+          await publishStage(ctx, roomId);
+          break;
+        case 'participant_left': {
+          if (identity === '') break;
+          // A late "left" of an earlier connection must not end the member's newer one.
+          const r = db
+            .prepare(
+              "DELETE FROM room_presence WHERE room_id = ? AND user_id = ? AND (participant_sid = ? OR ? = '')",
+            )
+            .run(roomId, identity, sid, sid);
+          const stillIn = db
+            .prepare('SELECT 1 FROM room_presence WHERE room_id = ? AND user_id = ?')
+            .get(roomId, identity);
+          if (r.changes === 0 && stillIn !== undefined) break;
+          const changed = leaveStage(db, roomId, identity);
+          if (changed.length > 0) await publishStage(ctx, roomId, changed.slice(1));
+          break;
+        }
+        case 'room_finished':
+          db.prepare('DELETE FROM room_presence WHERE room_id = ?').run(roomId);
+          clearStage(db, roomId);
+          break;
+        default:
+          break;
+      }
+      return {};
+    });
+  });
+}

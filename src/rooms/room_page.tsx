@@ -1,0 +1,111 @@
+// The room page: one entered video room. The page's state lives in `RoomPageState`, made afresh each
+// time the page mounts (so a remount never shares a media room); the view reads it.
+//
+// The body is split so that the chat, people, tiles and the moderation sheet can join from their own
+// files: `RoomBody` draws what lies between the stage bar and the control bar.
+
+import People from '@mui/icons-material/People';
+import Box from '@mui/material/Box';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { JoinInfo, Room, Session } from '../api';
+import { navigatorKey, useRoute } from '../navigation';
+import { Notifier, useNotifier } from '../notifier';
+import { C, PageBar } from '../theme';
+import { ControlBar, StageBar } from './room_controls';
+import { CONNECTING, RoomPageState, type RoomPageDeps } from './room_page_state';
+
+export interface RoomPageProps {
+  session: Session;
+  room: Room;
+  info: JoinInfo;
+  /** Overrides of the state's dependencies (tests). */
+  deps?: Partial<RoomPageDeps>;
+}
+
+export default function RoomPage({ session, room, info, deps }: RoomPageProps) {
+  const route = useRoute();
+  const [holder] = useState(() => new StateHolder());
+  useNotifier(holder);
+  useEffect(() => {
+    const s = new RoomPageState(session, room, info, {
+      close: () => route?.pop(),
+      popTop: () => {
+        const nav = navigatorKey.current;
+        if (nav?.canPop) nav.pop();
+      },
+      ...deps,
+    });
+    holder.set(s);
+    s.start();
+    return () => {
+      s.dispose();
+      holder.set(undefined);
+    };
+    // One state per mount: the page's arguments do not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const state = holder.current;
+  if (state === undefined) {
+    return (
+      <Frame title={room.name} onBack={() => route?.pop()}>
+        <StatusLine text={CONNECTING} />
+      </Frame>
+    );
+  }
+  return <RoomView s={state} onBack={() => route?.pop()} />;
+}
+
+/** The state of the current mount, for the view to follow. */
+class StateHolder extends Notifier {
+  current: RoomPageState | undefined = undefined;
+  set(s: RoomPageState | undefined): void {
+    this.current = s;
+    this.notify();
+  }
+}
+
+function Frame({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: C.page }}>
+      <PageBar title={title} onBack={onBack} />
+      {children}
+    </Box>
+  );
+}
+
+function StatusLine({ text }: { text: string }) {
+  return (
+    <Box role="status" sx={{ px: 2, py: 1, color: C.lightGold, fontSize: 13, bgcolor: C.raised1 }}>
+      {text}
+    </Box>
+  );
+}
+
+function RoomView({ s, onBack }: { s: RoomPageState; onBack: () => void }) {
+  useNotifier(s);
+  const stage = s.stage;
+  const local = s.lkRoom?.localParticipant;
+  return (
+    <Frame title={s.room.name} onBack={onBack}>
+      {s._status !== undefined && <StatusLine text={s._status} />}
+      <StageBar s={s} stage={stage} />
+      <RoomBody s={s} />
+      <Box sx={{ flex: 'none', borderTop: `1px solid ${C.divider}`, bgcolor: C.card }}>
+        <ControlBar s={s} local={local} stage={stage} />
+      </Box>
+    </Frame>
+  );
+}
+
+/** What lies between the stage bar and the control bar. */
+function RoomBody({ s }: { s: RoomPageState }) {
+  const count = (s.lkRoom?.remoteParticipants.length ?? 0) + 1;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: 2 }}>
+      <Box data-testid="people-count" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: C.text }}>
+        <People sx={{ color: C.gold }} />
+        {'คน (' + count + ')'}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,177 @@
+// State and operations of the rooms tab, without any view: configuration, the category filter, the
+// room list with its 15-s silent reload, entering a room (rules, password, join) and creating one.
+//
+//   const tab = new RoomsTabState(session, ui);  tab.start();  ...  tab.dispose();
+//   tab._config  tab._category  tab._rooms  tab._loading  tab._error      what the view shows
+//   tab.selectCategory(code)  tab._load()  tab._init()  tab._open(room)  tab._create()
+
+import { ApiException, AppConfig, GiftCatalog, type JoinInfo, type Room, type Session } from '../api';
+import { failureText } from '../common';
+import { Notifier } from '../notifier';
+
+/** What the tab asks of the screen. */
+export interface RoomsTabUi {
+  /** The rules dialog; true only when accepted. */
+  showRules(room: Room): Promise<boolean>;
+  /** The password prompt; undefined when dismissed or cancelled. */
+  askPassword(): Promise<string | undefined>;
+  /** Pushes the room page; resolves when it has closed. */
+  openRoom(room: Room, info: JoinInfo): Promise<void>;
+  snack(text: string): void;
+  /** The create dialog; resolves with the new room and the typed password, or undefined. */
+  createRoom(f: {
+    categories: readonly string[];
+    initial: string | undefined;
+    create: (f: { name: string; category: string; description: string; password: string }) => Promise<Room>;
+  }): Promise<{ room: Room; password: string } | undefined>;
+}
+
+export const RELOAD_MS = 15_000;
+
+export class RoomsTabState extends Notifier {
+  readonly session: Session;
+  private readonly _ui: RoomsTabUi;
+  private readonly _gifts: { load(session: Session): Promise<void> };
+
+  _config: AppConfig | undefined = undefined;
+  _category: string | undefined = undefined;
+  _rooms: Room[] = [];
+  _loading = true;
+  _error: string | undefined = undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** Number of the latest load started, and of the latest non-silent one. */
+  private _seq = 0;
+  private _loudSeq = 0;
+  disposed = false;
+
+  constructor(
+    session: Session,
+    ui: RoomsTabUi,
+    gifts: { load(session: Session): Promise<void> } = GiftCatalog.instance,
+  ) {
+    super();
+    this.session = session;
+    this._ui = ui;
+    this._gifts = gifts;
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  private _redraw(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  start(): void {
+    this.disposed = false;
+    void this._init();
+    this._timer = setInterval(() => void this._load({ silent: true }), RELOAD_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  async _init(): Promise<void> {
+    void this._gifts.load(this.session).catch(() => {});
+    try {
+      this._config = await this.session.appConfig();
+    } catch (e) {
+      if (this.disposed) return;
+      this._error = failureText(e);
+    }
+    this._redraw();
+    await this._load();
+  }
+
+  /** Loads the list; only the latest load started sets it. A silent load never shows a failure. */
+  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const seq = ++this._seq;
+    if (!silent) this._loudSeq = seq;
+    if (!silent && !this.disposed) {
+      this._loading = true;
+      this.notify();
+    }
+    try {
+      const rooms = await this.session.rooms(this._category);
+      if (this.disposed || seq !== this._seq) return;
+      this._rooms = rooms;
+      this._error = undefined;
+      this.notify();
+    } catch (e) {
+      if (!silent && !this.disposed && seq === this._seq) this._error = failureText(e);
+    } finally {
+      if (!silent && !this.disposed && seq === this._loudSeq) {
+        this._loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  selectCategory(code: string | undefined): void {
+    this._category = code;
+    void this._load();
+  }
+
+  get isMine(): (room: Room) => boolean {
+    return (room) => room.ownerId !== '' && room.ownerId === this.session.user?.id;
+  }
+
+  async _open(room: Room): Promise<void> {
+    const owner = this.isMine(room);
+    if (!owner && room.description.trim() !== '') {
+      const ok = await this._ui.showRules(room);
+      if (!ok || this.disposed) return;
+    }
+    let password: string | undefined;
+    if (room.hasPassword && !owner) {
+      password = await this._ui.askPassword();
+      if (password === undefined) return;
+    }
+    await this._enter(room, password);
+  }
+
+  async _enter(room: Room, password: string | undefined): Promise<void> {
+    let info: JoinInfo;
+    try {
+      info = await this.session.join(room.id, { password });
+    } catch (e) {
+      if (this.disposed) return;
+      this._ui.snack(failureText(e));
+      const code = e instanceof ApiException ? e.error : '';
+      if (code === 'password_required' || code === 'wrong_password') {
+        const again = await this._ui.askPassword();
+        if (again !== undefined) await this._enter(room, again);
+      }
+      return;
+    }
+    if (this.disposed) return;
+    await this._ui.openRoom(info.room ?? room, info);
+    void this._load({ silent: true });
+  }
+
+  async _create(): Promise<void> {
+    const config = this._config;
+    if (config === undefined) return;
+    const categories = config.categories;
+    const initial =
+      this._category !== undefined && categories.includes(this._category) ? this._category : categories[0];
+    const made = await this._ui.createRoom({
+      categories,
+      initial,
+      create: (f) =>
+        this.session.createRoom({
+          name: f.name.trim(),
+          category: f.category,
+          description: f.description.trim(),
+          password: f.password,
+        }),
+    });
+    if (made === undefined || this.disposed) return;
+    await this._load();
+    await this._enter(made.room, made.password !== '' ? made.password : undefined);
+  }
+}
