@@ -99,27 +99,23 @@ export function roomGiftCounts(db: Db, roomId: string): GiftCount[] {
 
 /** Unexpired gifts of each of the rooms (a JSON list of ids), in one query. */
 export function roomGiftCountsOf(db: Db, roomIds: string): Map<string, GiftCount[]> {
-  return grouped(
-    db
-      .prepare(
-        `SELECT s.to_room_id AS owner, s.gift_id AS giftId, COUNT(*) AS count
-         FROM json_each(?) j JOIN gift_sends s ON s.to_room_id = j.value AND s.expires_at > ?
-         GROUP BY s.to_room_id, s.gift_id ORDER BY MIN(s.id)`,
-      )
-      .all(roomIds, nowIso()) as (GiftCount & { owner: string })[],
-  );
+  return giftCountsBy(db, 'to_room_id', roomIds);
 }
 
 /** Unexpired gifts of each of the members (a JSON list of ids), in one query. */
 export function giftCountsOf(db: Db, userIds: string): Map<string, GiftCount[]> {
+  return giftCountsBy(db, 'to_user_id', userIds);
+}
+
+function giftCountsBy(db: Db, receiver: 'to_room_id' | 'to_user_id', ids: string): Map<string, GiftCount[]> {
   return grouped(
     db
       .prepare(
-        `SELECT s.to_user_id AS owner, s.gift_id AS giftId, COUNT(*) AS count
-         FROM json_each(?) j JOIN gift_sends s ON s.to_user_id = j.value AND s.expires_at > ?
-         GROUP BY s.to_user_id, s.gift_id ORDER BY MIN(s.id)`,
+        `SELECT s.${receiver} AS owner, s.gift_id AS giftId, COUNT(*) AS count
+         FROM json_each(?) j JOIN gift_sends s ON s.${receiver} = j.value AND s.expires_at > ?
+         GROUP BY s.${receiver}, s.gift_id ORDER BY MIN(s.id)`,
       )
-      .all(userIds, nowIso()) as (GiftCount & { owner: string })[],
+      .all(ids, nowIso()) as (GiftCount & { owner: string })[],
   );
 }
 
