@@ -102,6 +102,18 @@ export function roomGiftCountsOf(db: Db, roomIds: string): Map<string, GiftCount
   return giftCountsBy(db, 'to_room_id', roomIds);
 }
 
+/** Unexpired gifts of every room that has any, in one query. */
+export function everyRoomGiftCounts(db: Db): Map<string, GiftCount[]> {
+  return grouped(
+    db
+      .prepare(
+        `SELECT to_room_id AS owner, gift_id AS giftId, COUNT(*) AS count FROM gift_sends
+         WHERE to_room_id IS NOT NULL AND expires_at > ? GROUP BY to_room_id, gift_id ORDER BY MIN(id)`,
+      )
+      .all(nowIso()) as (GiftCount & { owner: string })[],
+  );
+}
+
 /** Unexpired gifts of each of the members (a JSON list of ids), in one query. */
 export function giftCountsOf(db: Db, userIds: string): Map<string, GiftCount[]> {
   return giftCountsBy(db, 'to_user_id', userIds);

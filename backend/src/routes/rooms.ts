@@ -7,7 +7,7 @@ import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from './accounts.ts';
-import { giftCounts, roomGiftCountsOf } from './gifts.ts';
+import { everyRoomGiftCounts, giftCounts, roomGiftCountsOf } from './gifts.ts';
 import { isOnStage, stageSizeChanged } from './room_stage.ts';
 import { categories, systemSetting } from './system.ts';
 
@@ -185,11 +185,12 @@ type ListedRoom = { id: string; category: string; head: string };
 function listText(db: Db, me: string, rooms: ListedRoom[]): string {
   if (rooms.length === 0) return '{"rooms":[]}';
   const roles = rolesOf(db, me);
-  const gifts = roomGiftCountsOf(db, JSON.stringify(rooms.map((r) => r.id)));
-  const parts = rooms.map(
-    (r) =>
-      `${r.head},"myRole":${JSON.stringify(roles.get(r.id) ?? null)},"gifts":${JSON.stringify(gifts.get(r.id) ?? [])}}`,
-  );
+  const gifts = everyRoomGiftCounts(db);
+  const parts = rooms.map((r) => {
+    const role = roles.get(r.id);
+    const given = gifts.get(r.id);
+    return `${r.head}${role === undefined ? 'null' : JSON.stringify(role)},"gifts":${given === undefined ? '[]' : JSON.stringify(given)}}`;
+  });
   return `{"rooms":[${parts.join(',')}]}`;
 }
 
@@ -242,7 +243,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     roomBases(db, 'ORDER BY r.created_at DESC', []).map((r) => ({
       id: r.id,
       category: r.category,
-      head: JSON.stringify(r).slice(0, -1),
+      head: `${JSON.stringify(r).slice(0, -1)},"myRole":`,
     })),
   );
 
