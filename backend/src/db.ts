@@ -20,10 +20,11 @@ export function openDb(path: string): Db {
  */
 export function untilWrite<T>(db: Db, read: () => T): () => T {
   const changes = db.prepare('SELECT total_changes()').pluck();
+  const version = db.prepare('PRAGMA data_version').pluck();
   let stamp = '';
   let value: T;
   return () => {
-    const now = `${String(changes.get())}/${String(db.pragma('data_version', { simple: true }))}`;
+    const now = `${String(changes.get())}/${String(version.get())}`;
     if (now !== stamp) {
       value = read();
       stamp = now;
