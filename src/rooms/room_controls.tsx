@@ -165,8 +165,8 @@ export function ControlBar({
           </Tonal>
           <Button
             variant="contained"
-            color="secondary"
             startIcon={<KeyboardArrowDown />}
+            sx={{ bgcolor: C.secondaryContainer, color: C.text, '&:hover': { bgcolor: C.outline } }}
             disabled={!free}
             onClick={act(() => s._releaseMic())}
           >
