@@ -64,19 +64,7 @@ function Home({ session }: { session: Session }) {
 
   switch (branch) {
     case 'loading':
-      return (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            minHeight: '100dvh',
-          }}
-        >
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
-      );
+      return <ProgressPage />;
     case 'signIn':
       return <LoginPage key="signIn" session={session} />;
     case 'name':
