@@ -118,7 +118,7 @@ async function measure(name, url, token) {
   const all = [];
   for (let i = 0; i < runs; i++) all.push(await audit(url, token));
   const m = {};
-  for (const k of ['performance', 'lcp', 'tbt', 'bytes', 'accessibility'])
+  for (const k of ['performance', 'lcp', 'tbt', 'bytes', 'accessibility', 'benchmarkIndex'])
     m[k] = median(all.map((r) => r[k]));
   m.failed = [...new Set(all.flatMap((r) => r.failed))];
   console.log(`  measured ${name}`);

@@ -28,6 +28,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { lazyView } from '../common/lazy_view';
 import type { Session } from '../api';
 import { loadRouteViews, navigatorKey, pushPage, showSnack } from '../navigation';
 import { useNotifier } from '../notifier';
@@ -45,16 +46,26 @@ import {
   type ShellUi,
 } from './home_shell_controller';
 import { showIncomingCallDialog } from './incoming_call';
-import { WalletPage } from '../account/wallet_page';
-import { showAddFriend } from '../chat/add_friend';
-import { openChat } from '../chat/chat_page';
-import { ContactsTab } from '../chat/contacts_tab';
-import { ConversationsTab } from '../chat/conversations_tab';
 import { CallPage, LiveTab, openLiveById, RoomsTab, SettingsPage, showReceivedGifts } from './later_pages';
-import { showProfileSheet } from './profile_sheet';
 import { showTopBanner } from './top_banner';
 
-export { showProfileSheet } from './profile_sheet';
+// The messages and contacts tabs, the chat page, the wallet, the add-friend search and the profile sheet
+// come in chunks of their own, fetched once the shell is drawn (the tabs) or when first opened, so the shell's first screen
+// waits for none of them.
+const ConversationsTab = lazyView(() => import('../chat/conversations_tab').then((m) => m.ConversationsTab));
+const ContactsTab = lazyView(() => import('../chat/contacts_tab').then((m) => m.ContactsTab));
+const chatPage = () => import('../chat/chat_page');
+const walletPage = () => import('../account/wallet_page');
+const addFriend = () => import('../chat/add_friend');
+const profileSheet = () => import('./profile_sheet');
+
+/** Opens the wallet page once its code is there; nothing when it cannot be fetched. */
+function openWallet(session: Session): void {
+  walletPage().then(
+    ({ WalletPage }) => void pushPage(() => <WalletPage session={session} />),
+    () => {},
+  );
+}
 
 /** Width from which the tabs are a rail at the left instead of a bar at the bottom. */
 const RAIL_FROM = 900;
@@ -87,14 +98,19 @@ function shellUi(session: Session, events: HomeShellDeps['realtime']['events']):
     openCallPage: (call, peer) =>
       void pushPage(() => <CallPage session={session} call={call} peer={peer} outgoing={false} />),
     openChat: (contact) => {
-      const n = nav();
-      if (n) void openChat(n, session, contact);
+      chatPage().then(
+        ({ openChat }) => {
+          const n = nav();
+          if (n) void openChat(n, session, contact);
+        },
+        () => {},
+      );
     },
     openLive: (liveId) => {
       const n = nav();
       if (n) void openLiveById(n, session, liveId);
     },
-    openWallet: () => void pushPage(() => <WalletPage session={session} />),
+    openWallet: () => openWallet(session),
     openReceivedGifts: (userId) => {
       const n = nav();
       if (n) void showReceivedGifts(n, session, userId);
@@ -260,7 +276,11 @@ function ShellBar({ session }: { session: Session }) {
             aria-label="เพิ่มเพื่อน"
             onClick={() => {
               const n = nav();
-              if (n) void showAddFriend(n, session);
+              if (n)
+                addFriend().then(
+                  ({ showAddFriend }) => void showAddFriend(n, session),
+                  () => {},
+                );
             }}
             sx={{ color: C.text }}
           >
@@ -274,10 +294,7 @@ function ShellBar({ session }: { session: Session }) {
           <WordMark height={30} />
         </Box>
         <Tooltip title="กระเป๋า point">
-          <IconButton
-            aria-label="กระเป๋า point"
-            onClick={() => void pushPage(() => <WalletPage session={session} />)}
-          >
+          <IconButton aria-label="กระเป๋า point" onClick={() => openWallet(session)}>
             <CoinIcon size={28} />
           </IconButton>
         </Tooltip>
@@ -294,7 +311,11 @@ function ShellBar({ session }: { session: Session }) {
           aria-label="โปรไฟล์ของฉัน"
           onClick={() => {
             const n = nav();
-            if (n) void showProfileSheet(n, session);
+            if (n)
+              profileSheet().then(
+                ({ showProfileSheet }) => void showProfileSheet(n, session),
+                () => {},
+              );
           }}
           sx={{ borderRadius: '50%', ml: 0.5 }}
         >
