@@ -34,8 +34,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import * as accounts from './routes/accounts.ts';
 import * as adminAdmins from './routes/admin/admins.ts';
 import * as adminAuth from './routes/admin/auth.ts';
+import * as adminGifts from './routes/admin/gifts.ts';
 import * as adminGuard from './routes/admin/guard.ts';
+import * as adminRooms from './routes/admin/rooms.ts';
 import * as adminStats from './routes/admin/stats.ts';
+import * as adminUsers from './routes/admin/users.ts';
 import * as appConfig from './routes/app_config.ts';
 import * as files from './routes/files.ts';
 import * as gifts from './routes/gifts.ts';
@@ -93,6 +96,9 @@ const modules: RouteModule[] = [
   adminAuth,
   adminStats,
   adminAdmins,
+  adminUsers,
+  adminRooms,
+  adminGifts,
 ];
 
 const PRUNE_MS = 10 * 60_000;

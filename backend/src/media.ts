@@ -62,6 +62,11 @@ export const media = {
     );
   },
 
+  /** Ends a media room: everyone in it is disconnected. */
+  async deleteRoom(s: Settings, room: string): Promise<void> {
+    await call(s, `deletion of ${room}`, (c) => c.deleteRoom(room));
+  },
+
   /** Takes a participant out of the media room. */
   async removeParticipant(s: Settings, room: string, identity: string): Promise<void> {
     await call(s, `removal from ${room}`, (c) => c.removeParticipant(room, identity));

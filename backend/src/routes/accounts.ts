@@ -54,7 +54,8 @@ export function normalizePhone(raw: string): string | undefined {
   return m ? `0${m[1]}` : undefined;
 }
 
-function checkPassword(password: string, phone: string): void {
+/** A member's new password: fails with the password codes. */
+export function checkPassword(password: string, phone: string): void {
   if (password === '') fail(400, 'password_missing');
   if (password.length < PASSWORD_MIN) fail(400, 'password_too_short');
   if (password.length > PASSWORD_MAX) fail(400, 'password_too_long');
@@ -130,6 +131,20 @@ async function checkCurrentPassword(db: Db, me: UserRow, current: string): Promi
 
 function meAnswer(db: Db, u: UserRow): Json {
   return { user: userJson(db, u), needsProfile: u.display_name === null };
+}
+
+/** Removes a member and everything of theirs (every module's rows, sign-ins, uploads, open sockets). */
+export function deleteAccount(ctx: Ctx, userId: string): void {
+  const { db } = ctx;
+  const files = fileIdsOf(db, userId);
+  db.transaction(() => {
+    for (const m of ctx.modules) m.deleteUser?.(db, userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  })();
+  // Their uploads go with them.
+  removeUnusedFiles(ctx, files);
+  ctx.hub.disconnectUser(userId);
 }
 
 export function migrate(): void {
@@ -274,15 +289,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(req);
     const current = optText(b, 'currentPassword', 'wrong_current_password') ?? '';
     await checkCurrentPassword(db, me, current);
-    const files = fileIdsOf(db, me.id);
-    db.transaction(() => {
-      for (const m of ctx.modules) m.deleteUser?.(db, me.id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(me.id);
-      db.prepare('DELETE FROM users WHERE id = ?').run(me.id);
-    })();
-    // Their uploads go with them.
-    removeUnusedFiles(ctx, files);
-    ctx.hub.disconnectUser(me.id);
+    deleteAccount(ctx, me.id);
     return {};
   });
 }

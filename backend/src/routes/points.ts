@@ -18,7 +18,9 @@ export function migrate(db: Db): void {
       user_id TEXT NOT NULL,
       delta INTEGER NOT NULL,
       kind TEXT NOT NULL,
-      created_at TEXT NOT NULL
+      created_at TEXT NOT NULL,
+      note TEXT NOT NULL DEFAULT '',
+      balance_after INTEGER
     );
     CREATE INDEX IF NOT EXISTS points_history_user ON points_history (user_id, id);
     CREATE TABLE IF NOT EXISTS topups (
@@ -34,6 +36,12 @@ export function migrate(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS topups_user ON topups (user_id, created_at);
   `);
+  // Databases made before history lines had a note and the balance after them.
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('points_history');
+  if (!columns.includes('note'))
+    db.exec("ALTER TABLE points_history ADD COLUMN note TEXT NOT NULL DEFAULT ''");
+  if (!columns.includes('balance_after'))
+    db.exec('ALTER TABLE points_history ADD COLUMN balance_after INTEGER');
 }
 
 export function deleteUser(db: Db, userId: string): void {
@@ -48,21 +56,26 @@ export function balanceOf(db: Db, userId: string): number {
 }
 
 /**
- * Adds delta to the balance with a history line; run inside the caller's transaction.
- * Returns the new balance, or undefined when the balance would go below zero (nothing changes).
+ * Adds delta to the balance with a history line (with its note and the balance after it); run inside the
+ * caller's transaction. Returns the new balance, or undefined when the balance would go below zero
+ * (nothing changes).
  */
-export function addPoints(db: Db, userId: string, delta: number, kind: string): number | undefined {
+export function addPoints(
+  db: Db,
+  userId: string,
+  delta: number,
+  kind: string,
+  note = '',
+): number | undefined {
   const r = db
     .prepare('UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0')
     .run(delta, userId, delta);
   if (r.changes === 0) return undefined;
-  db.prepare('INSERT INTO points_history (user_id, delta, kind, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    delta,
-    kind,
-    nowIso(),
-  );
-  return balanceOf(db, userId);
+  const balance = balanceOf(db, userId);
+  db.prepare(
+    'INSERT INTO points_history (user_id, delta, kind, created_at, note, balance_after) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, delta, kind, nowIso(), note, balance);
+  return balance;
 }
 
 type TopupRow = {

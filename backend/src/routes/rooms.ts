@@ -42,6 +42,10 @@ type RoomRow = {
   is_closed: number;
   max_speakers: number;
   image_file_id: string | null;
+  /** Most people the room takes; null for no limit. Set only by operators. */
+  max_users: number | null;
+  /** Cameras each person may watch; null for the system's setting. Set only by operators. */
+  max_view_cameras: number | null;
   created_at: string;
 };
 
@@ -57,7 +61,9 @@ export function migrate(db: Db): void {
       is_closed INTEGER NOT NULL DEFAULT 0,
       max_speakers INTEGER NOT NULL DEFAULT 1,
       image_file_id TEXT,
-      created_at TEXT NOT NULL
+      created_at TEXT NOT NULL,
+      max_users INTEGER,
+      max_view_cameras INTEGER
     );
     CREATE INDEX IF NOT EXISTS rooms_category ON rooms (category, created_at);
     CREATE INDEX IF NOT EXISTS rooms_created ON rooms (created_at);
@@ -83,6 +89,10 @@ export function migrate(db: Db): void {
       PRIMARY KEY (room_id, user_id)
     );
   `);
+  // Databases made before rooms had the operators' limits.
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('rooms');
+  if (!columns.includes('max_users')) db.exec('ALTER TABLE rooms ADD COLUMN max_users INTEGER');
+  if (!columns.includes('max_view_cameras')) db.exec('ALTER TABLE rooms ADD COLUMN max_view_cameras INTEGER');
 }
 
 /** A deleted member's rooms go with them. */
@@ -94,7 +104,8 @@ export function deleteUser(db: Db, userId: string): void {
   db.prepare('DELETE FROM room_mic_blocks WHERE user_id = ?').run(userId);
 }
 
-function deleteRoomRows(db: Db, roomId: string): void {
+/** Removes a room with its roles, bans and microphone blocks. */
+export function deleteRoomRows(db: Db, roomId: string): void {
   db.prepare('DELETE FROM room_roles WHERE room_id = ?').run(roomId);
   db.prepare('DELETE FROM room_bans WHERE room_id = ?').run(roomId);
   db.prepare('DELETE FROM room_mic_blocks WHERE room_id = ?').run(roomId);
@@ -413,7 +424,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       video: systemSetting(db, 'video'),
       maxCamerasPerRoom: systemSetting(db, 'maxCamerasPerRoom') ?? 0,
       room: roomJson(db, r, me.id),
-      maxViewCameras: systemSetting(db, 'maxViewCameras') ?? 5,
+      maxViewCameras: r.max_view_cameras ?? systemSetting(db, 'maxViewCameras') ?? 5,
       audio: systemSetting(db, 'audio'),
       fullscreen: systemSetting(db, 'fullscreen'),
       blocked: blockedIds(db, me.id),
