@@ -33,7 +33,7 @@ import { C } from '../theme/colors';
 import { WordMark } from '../theme/logo';
 import type { AdminApi, AdminPageProps } from './admin_api';
 import { DashboardPage } from './dashboard_page';
-import { MembersPage } from './later_pages';
+import { MembersPage } from './members_page';
 import { AdminRoomsPage } from './later_pages';
 import { TopupsPage } from './later_pages';
 import { GiftsAdminPage } from './later_pages';

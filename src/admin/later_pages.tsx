@@ -27,10 +27,6 @@ function Soon({ title }: { title: string }) {
   );
 }
 
-export function MembersPage(_: AdminPageProps) {
-  return <Soon title="สมาชิก" />;
-}
-
 export function AdminRoomsPage(_: AdminPageProps) {
   return <Soon title="ห้อง" />;
 }
