@@ -62,7 +62,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (image.startsWith('builtin:') && BUILTIN_PICTURES.includes(image.slice(8))) return image;
     const m = /^\/media\/([0-9a-f-]{36})$/.exec(image);
     const f = m === null ? undefined : fileById(db, m[1]!);
-    if (f === undefined || f.owner_id !== GIFT_FILES_OWNER || f.is_image !== 1) fail(400, 'invalid_gift_image');
+    if (f === undefined || f.owner_id !== GIFT_FILES_OWNER || f.is_image !== 1)
+      fail(400, 'invalid_gift_image');
     return image;
   };
 
