@@ -415,6 +415,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (r.password_hash !== null && password === undefined) fail(403, 'password_required');
       if (r.password_hash !== null && !passwordOk) fail(403, 'wrong_password');
     }
+    if (r.max_users !== null && !staff) {
+      // People inside besides the member, as the media server's webhooks report them.
+      const inside = db
+        .prepare('SELECT COUNT(*) FROM room_presence WHERE room_id = ? AND user_id <> ?')
+        .pluck()
+        .get(r.id, me.id) as number;
+      if (inside >= r.max_users) fail(403, 'room_full', { maxUsers: r.max_users });
+    }
     if (!mediaConfigured(settings)) fail(503, 'media_not_configured');
     const token = await mediaToken(db, ctx, me, r.id, role);
     return {

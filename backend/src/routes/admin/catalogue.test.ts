@@ -123,6 +123,45 @@ describe('rooms for operators', () => {
   });
 });
 
+describe("the operators' room limits at the door", () => {
+  it('a full room refuses members but not its staff; the camera limit reaches the join answer', async () => {
+    await t.close();
+    t = await testApp({
+      settings: { livekitUrl: 'ws://media.test', livekitApiKey: 'k', livekitApiSecret: 's'.repeat(32) },
+    });
+    op = await signInAdmin(t);
+    const owner = await t.signUp();
+    const guest = await t.signUp();
+    const id = (
+      (await t.req('POST', '/rooms', owner.token, { name: 'Small', category: 'general' })).json.room as {
+        id: string;
+      }
+    ).id;
+    await as('PATCH', `/admin/rooms/${id}`, { maxUsers: 1, maxViewCameras: 2 });
+    const join = await t.req('POST', `/rooms/${id}/join`, guest.token, {});
+    expect(join.json.maxViewCameras).toBe(2);
+
+    t.app.ctx.db
+      .prepare(
+        "INSERT INTO room_presence (room_id, user_id, participant_sid, joined_at) VALUES (?, ?, 'PA', '')",
+      )
+      .run(id, owner.id);
+    expect(((await as('GET', '/admin/rooms')).json.rooms as { online: number }[])[0]!.online).toBe(1);
+    const full = await t.req('POST', `/rooms/${id}/join`, guest.token, {});
+    expect([full.status, full.json]).toEqual([403, { error: 'room_full', maxUsers: 1 }]);
+    t.app.ctx.db.prepare('DELETE FROM room_presence').run();
+    t.app.ctx.db
+      .prepare(
+        "INSERT INTO room_presence (room_id, user_id, participant_sid, joined_at) VALUES (?, ?, 'PA', '')",
+      )
+      .run(id, guest.id);
+    expect((await t.req('POST', `/rooms/${id}/join`, owner.token, {})).status).toBe(200);
+    // Back to the system's default and no limit.
+    await as('PATCH', `/admin/rooms/${id}`, { maxUsers: null, maxViewCameras: null });
+    expect((await t.req('POST', `/rooms/${id}/join`, guest.token, {})).json.maxViewCameras).toBe(5);
+  });
+});
+
 describe('gift catalogue for operators', () => {
   it('creates, edits, switches off and deletes; the shop follows', async () => {
     const m = await t.signUp();

@@ -3,6 +3,7 @@ import type { Ctx } from '../../core.ts';
 import { type Json, bodyOf, fail, nullableText, optBool, optText } from '../../http.ts';
 import { media } from '../../media.ts';
 import { hashPassword } from '../accounts.ts';
+import { stageSizeChanged } from '../room_stage.ts';
 import { deleteRoomRows, roomById } from '../rooms.ts';
 import { categories } from '../system.ts';
 import { requireAdmin } from './guard.ts';
@@ -27,6 +28,7 @@ type AdminRoomRow = {
   max_users: number | null;
   max_view_cameras: number | null;
   max_speakers: number;
+  online: number;
 };
 
 function roomJson(r: AdminRoomRow): Json {
@@ -36,8 +38,7 @@ function roomJson(r: AdminRoomRow): Json {
     description: r.description,
     category: r.category,
     ownerName: r.owner_name,
-    // The stand-in does not follow who is inside a media room.
-    online: 0,
+    online: r.online,
     isClosed: r.is_closed === 1,
     hasPassword: r.has_password === 1,
     maxUsers: r.max_users,
@@ -64,7 +65,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const rows = db
       .prepare(
         `SELECT r.id, r.name, r.description, r.category, u.display_name AS owner_name, r.is_closed,
-           r.password_hash IS NOT NULL AS has_password, r.max_users, r.max_view_cameras, r.max_speakers
+           r.password_hash IS NOT NULL AS has_password, r.max_users, r.max_view_cameras, r.max_speakers,
+           (SELECT COUNT(*) FROM room_presence p WHERE p.room_id = r.id) AS online
          FROM rooms r LEFT JOIN users u ON u.id = r.owner_id ${where}
          ORDER BY r.created_at DESC LIMIT @limit`,
       )
@@ -109,6 +111,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         r.id,
       );
     }
+    if (maxSpeakers !== undefined && maxSpeakers !== null) await stageSizeChanged(ctx, r.id);
     return {};
   });
 
