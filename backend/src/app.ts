@@ -37,6 +37,7 @@ import * as adminAuth from './routes/admin/auth.ts';
 import * as adminGifts from './routes/admin/gifts.ts';
 import * as adminGuard from './routes/admin/guard.ts';
 import * as adminRooms from './routes/admin/rooms.ts';
+import * as adminSettings from './routes/admin/settings.ts';
 import * as adminStats from './routes/admin/stats.ts';
 import * as adminUsers from './routes/admin/users.ts';
 import * as appConfig from './routes/app_config.ts';
@@ -99,6 +100,7 @@ const modules: RouteModule[] = [
   adminUsers,
   adminRooms,
   adminGifts,
+  adminSettings,
 ];
 
 const PRUNE_MS = 10 * 60_000;

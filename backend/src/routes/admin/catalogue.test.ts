@@ -53,6 +53,9 @@ describe('rooms for operators', () => {
     ]);
     expect(((await as('GET', `/admin/rooms?q=${owner.name}`)).json.rooms as unknown[]).length).toBe(1);
     expect(((await as('GET', '/admin/rooms?q=')).json.rooms as unknown[]).length).toBe(2);
+    // The edit dialog's categories.
+    const settings = (await as('GET', '/admin/settings')).json.settings as { categories: string[] };
+    expect(settings.categories).toEqual(['general', 'music', 'friends', 'games', 'sports', 'language']);
   });
 
   it('edits every field at once; limits are checked and null clears them', async () => {

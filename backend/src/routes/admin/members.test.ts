@@ -38,6 +38,7 @@ describe('member routes are for operators only', () => {
     ['PATCH', '/admin/gifts/x'],
     ['DELETE', '/admin/gifts/x'],
     ['POST', '/admin/gift-images'],
+    ['GET', '/admin/settings'],
   ] as const)('%s %s refuses a member token and none', async (method, url) => {
     const m = await t.signUp();
     for (const token of [m.token, undefined]) {
