@@ -34,7 +34,7 @@ import { WordMark } from '../theme/logo';
 import type { AdminApi, AdminPageProps } from './admin_api';
 import { DashboardPage } from './dashboard_page';
 import { MembersPage } from './members_page';
-import { AdminRoomsPage } from './later_pages';
+import { AdminRoomsPage } from './rooms_page';
 import { TopupsPage } from './later_pages';
 import { GiftsAdminPage } from './later_pages';
 import { SystemSettingsPage } from './later_pages';

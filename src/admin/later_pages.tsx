@@ -27,10 +27,6 @@ function Soon({ title }: { title: string }) {
   );
 }
 
-export function AdminRoomsPage(_: AdminPageProps) {
-  return <Soon title="ห้อง" />;
-}
-
 export function TopupsPage(_: AdminPageProps) {
   return <Soon title="เติม point" />;
 }
