@@ -36,7 +36,7 @@ import { DashboardPage } from './dashboard_page';
 import { MembersPage } from './members_page';
 import { AdminRoomsPage } from './rooms_page';
 import { TopupsPage } from './later_pages';
-import { GiftsAdminPage } from './later_pages';
+import { GiftsAdminPage } from './gifts_page';
 import { SystemSettingsPage } from './later_pages';
 import { ArticlesPage } from './later_pages';
 import { SiteSettingsPage } from './later_pages';

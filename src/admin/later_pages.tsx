@@ -31,10 +31,6 @@ export function TopupsPage(_: AdminPageProps) {
   return <Soon title="เติม point" />;
 }
 
-export function GiftsAdminPage(_: AdminPageProps) {
-  return <Soon title="ของขวัญ" />;
-}
-
 export function SystemSettingsPage(_: AdminPageProps) {
   return <Soon title="ตั้งค่าระบบ" />;
 }
