@@ -163,7 +163,9 @@ describe('gift dialog bodies', () => {
     if (gift === undefined) await userEvent.click(await screen.findByRole('button', { name: 'เพิ่มของขวัญ' }));
     else await userEvent.click(within(await row(gift)).getByRole('button', { name: 'แก้ไข' }));
     const d = await dialog();
-    expect(within(d).getByRole('heading', { level: 2 })).toHaveTextContent(gift === undefined ? 'เพิ่มของขวัญ' : 'แก้ไขของขวัญ');
+    expect(within(d).getByRole('heading', { level: 2 })).toHaveTextContent(
+      gift === undefined ? 'เพิ่มของขวัญ' : 'แก้ไขของขวัญ',
+    );
     await act(d);
     await userEvent.click(within(d).getByRole('button', { name: 'บันทึก' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
