@@ -43,6 +43,11 @@ import * as adminUsers from './routes/admin/users.ts';
 import * as appConfig from './routes/app_config.ts';
 import * as files from './routes/files.ts';
 import * as gifts from './routes/gifts.ts';
+import * as liveApply from './routes/live/apply.ts';
+import * as liveModeration from './routes/live/moderation.ts';
+import * as liveSchema from './routes/live/schema.ts';
+import * as liveStreams from './routes/live/streams.ts';
+import * as mediaWebhook from './routes/media_webhook.ts';
 import * as points from './routes/points.ts';
 import * as rooms from './routes/rooms.ts';
 import * as roomStaff from './routes/room_staff.ts';
@@ -84,6 +89,12 @@ const modules: RouteModule[] = [
   roomWebhooks,
   gifts,
   points,
+  mediaWebhook,
+  // Live streams.
+  liveSchema,
+  liveApply,
+  liveStreams,
+  liveModeration,
   // Social routes are added here.
   socialFriends,
   socialUsers,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebhookEvent } from 'livekit-server-sdk';
 import type { Db } from './db.ts';
 import { migrateGuesses, pruneGuesses } from './guesses.ts';
 import { fail } from './http.ts';
@@ -27,6 +28,8 @@ export type RouteModule = {
   /** Removes the member's rows when their account is deleted. */
   deleteUser?(db: Db, userId: string): void;
   register(app: FastifyInstance, ctx: Ctx): void;
+  /** A webhook event of the media server (participants joining and leaving rooms). */
+  onMediaEvent?(ctx: Ctx, event: WebhookEvent): void;
 };
 
 export type UserRow = {

@@ -12,7 +12,8 @@ import { join, resolve, sep } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Ctx, type FileRow, fileById, fileJson } from '../core.ts';
+import { type Ctx, type FileRow, bearerOf, fileById, fileJson, userOfToken } from '../core.ts';
+import { requireAdmin } from './admin/guard.ts';
 import type { Db } from '../db.ts';
 import { ApiError, fail, nowIso } from '../http.ts';
 
@@ -165,6 +166,31 @@ function receive(body: Readable, dir: string, max: number): Promise<Received> {
 /** Bytes enough to tell an image's type. */
 const HEAD_BYTES = 16;
 
+/** Photos of live-permission applications are shown only to their uploader and operators. */
+function isPrivate(ctx: Ctx, fileId: string): boolean {
+  try {
+    return (
+      ctx.db
+        .prepare('SELECT 1 FROM live_applications WHERE selfie_file_id = ? OR id_file_id = ?')
+        .get(fileId, fileId) !== undefined
+    );
+  } catch {
+    return false; // no applications table
+  }
+}
+
+function mayReadPrivate(ctx: Ctx, req: FastifyRequest, f: FileRow): boolean {
+  const token = bearerOf(req);
+  if (token === undefined) return false;
+  if (userOfToken(ctx.db, token)?.id === f.owner_id) return true;
+  try {
+    requireAdmin(ctx, req);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const max = ctx.settings.fileMaxBytes;
   const dir = resolve(ctx.settings.mediaDir);
@@ -240,6 +266,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/media/:id', async (req, reply) => {
     const f = /^[0-9a-f-]{36}$/.test(req.params.id) ? fileById(ctx.db, req.params.id) : undefined;
     if (f === undefined) fail(404, 'not_found');
+    if (isPrivate(ctx, f.id) && !mayReadPrivate(ctx, req, f)) fail(404, 'not_found');
     const dir = resolve(ctx.settings.mediaDir);
     const path = resolve(dir, f.stored_name);
     if (!path.startsWith(dir + sep) || !existsSync(path)) fail(404, 'not_found');

@@ -1,0 +1,276 @@
+import { TokenVerifier } from 'livekit-server-sdk';
+import { media } from '../../media.ts';
+import { type Member, type TestApp, testApp } from '../../test_util.ts';
+import { uploadPicture } from '../social/fixtures.ts';
+
+const MEDIA = {
+  livekitUrl: 'wss://media.test',
+  livekitApiKey: 'key1',
+  livekitApiSecret: 'test-secret-0123456789abcdef0123456789',
+};
+
+let t: TestApp;
+let sent: [string, string, Record<string, unknown>][];
+let removed: [string, string][];
+
+beforeEach(async () => {
+  t = await testApp({ settings: MEDIA });
+  sent = [];
+  removed = [];
+  vi.spyOn(media, 'sendData').mockImplementation(
+    async (_s, room, topic, m) => void sent.push([room, topic, m]),
+  );
+  vi.spyOn(media, 'removeParticipant').mockImplementation(
+    async (_s, room, id) => void removed.push([room, id]),
+  );
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await t.close();
+});
+
+const approve = (m: Member) =>
+  t.app.ctx.db.prepare("UPDATE live_applications SET status = 'approved' WHERE user_id = ?").run(m.id);
+
+async function apply(m: Member, extra: Record<string, unknown> = {}) {
+  return t.req('POST', '/live/apply', m.token, {
+    realName: 'สมชาย ใจดี',
+    birthDate: '1999-03-07',
+    selfieFileId: await uploadPicture(t, m),
+    ...extra,
+  });
+}
+
+/** A host with permission and a running live; answers the start. */
+async function goLive(title = 'ร้องเพลง') {
+  const host = await t.signUp('Host');
+  expect((await apply(host)).status).toBe(200);
+  approve(host);
+  const r = await t.req('POST', '/live/start', host.token, { title });
+  expect(r.status).toBe(200);
+  return { host, liveId: (r.json.live as { id: string }).id, start: r.json };
+}
+
+const claimsOf = (token: unknown) =>
+  new TokenVerifier(MEDIA.livekitApiKey, MEDIA.livekitApiSecret).verify(token as string);
+
+describe('the live permission', () => {
+  it('goes from no application to pending, and refuses a second one while pending', async () => {
+    const m = await t.signUp('Applicant');
+    expect((await t.req('GET', '/live/me', m.token)).json).toEqual({ followers: 0, minAge: 18 });
+    expect((await apply(m)).status).toBe(200);
+    expect((await t.req('GET', '/live/me', m.token)).json).toMatchObject({
+      permission: { status: 'pending', note: '' },
+    });
+    expect((await apply(m)).json.error).toBe('already_applied');
+    expect((await t.req('POST', '/live/start', m.token, { title: '' })).json.error).toBe('live_not_allowed');
+  });
+
+  it.each([
+    ['a name of three letters', { realName: '  abc  ' }, 'invalid_real_name'],
+    ['a date that does not exist', { birthDate: '1999-02-30' }, 'invalid_birth_date'],
+    ['a date in another form', { birthDate: '7/3/1999' }, 'invalid_birth_date'],
+    ['a date in the future', { birthDate: '2999-01-01' }, 'invalid_birth_date'],
+    ['someone too young', { birthDate: `${new Date().getFullYear() - 10}-01-01` }, 'too_young'],
+    ['a photo that is not a file', { selfieFileId: 'nope' }, 'invalid_photo'],
+  ])('refuses %s', async (_what, extra, code) => {
+    const r = await apply(await t.signUp(), extra);
+    expect([r.status, r.json.error]).toEqual([400, code]);
+    if (code === 'too_young') expect(r.json.minAge).toBe(18);
+  });
+
+  it("takes only the member's own pictures whose bytes are an image, whatever their name", async () => {
+    const m = await t.signUp();
+    const other = await t.signUp();
+    const upload = async (type: string, name: string, bytes: Buffer) => {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/files',
+        headers: { authorization: `Bearer ${m.token}`, 'content-type': type, 'x-file-name': name },
+        payload: bytes,
+      });
+      return (JSON.parse(r.body) as { file: { id: string } }).file.id;
+    };
+    const textNamedPng = await upload('text/plain', 'selfie.png', Buffer.from('not a picture'));
+    expect((await apply(m, { selfieFileId: textNamedPng })).json.error).toBe('invalid_photo');
+    expect((await apply(m, { selfieFileId: await uploadPicture(t, other) })).json.error).toBe(
+      'invalid_photo',
+    );
+    expect((await apply(m, { idFileId: textNamedPng })).json.error).toBe('invalid_photo');
+  });
+
+  it('shows application photos only to their uploader', async () => {
+    const m = await t.signUp();
+    const selfie = await uploadPicture(t, m);
+    expect((await apply(m, { selfieFileId: selfie })).status).toBe(200);
+    const get = (token?: string) =>
+      t.app.inject({ url: `/media/${selfie}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect((await get()).statusCode).toBe(404);
+    expect((await get((await t.signUp()).token)).statusCode).toBe(404);
+    expect((await get(m.token)).statusCode).toBe(200);
+  });
+});
+
+describe('going live and watching', () => {
+  it('starts once, tells followers, and resumes the running live with a fresh host token', async () => {
+    const fan = await t.signUp('Fan');
+    const host = await t.signUp('Host');
+    await t.req('POST', `/follows/${host.id}`, fan.token);
+    await apply(host);
+    approve(host);
+    const events: [string, Record<string, unknown>][] = [];
+    vi.spyOn(t.app.ctx.hub, 'sendTo').mockImplementation((to, e) => void events.push([to, e]));
+    const first = await t.req('POST', '/live/start', host.token, { title: '  คืนนี้  ' });
+    expect(first.json.live).toMatchObject({ title: 'คืนนี้', viewers: 0, host: { id: host.id } });
+    expect(events).toEqual([[fan.id, expect.objectContaining({ type: 'live_started' })]]);
+    const again = await t.req('POST', '/live/start', host.token, { title: 'x' });
+    expect((again.json.live as { id: string }).id).toBe((first.json.live as { id: string }).id);
+    expect(events).toHaveLength(1);
+    const claims = await claimsOf(again.json.token);
+    expect(claims.sub).toBe(host.id);
+    expect(claims.video).toMatchObject({ canPublish: true, canPublishSources: ['camera', 'microphone'] });
+    expect((await t.req('GET', '/live/me', host.token)).json.live).toMatchObject({ title: 'คืนนี้' });
+  });
+
+  it('gives a viewer a token for data messages without tracks, and lists the live with its viewers', async () => {
+    const { host, liveId } = await goLive();
+    const v = await t.signUp('Viewer');
+    const r = await t.req('POST', `/live/${liveId}/join`, v.token);
+    expect(r.json).toMatchObject({
+      host: { id: host.id, followers: 0 },
+      following: false,
+      live: { id: liveId },
+    });
+    const claims = await claimsOf(r.json.token);
+    expect([claims.sub, claims.video?.room]).toEqual([v.id, liveId]);
+    expect(claims.video).toMatchObject({ canPublish: false, canPublishData: true, canSubscribe: true });
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toMatchObject([{ id: liveId, viewers: 1 }]);
+    expect((await t.req('GET', `/live/${liveId}/viewers`, host.token)).json.viewers).toMatchObject([
+      { id: v.id, displayName: 'Viewer' },
+    ]);
+    expect((await t.req('GET', `/live/${liveId}/viewers`, v.token)).json.error).toBe('not_your_live');
+  });
+
+  it('gives the host watching their own live another identity, so their stream keeps running', async () => {
+    const { host, liveId } = await goLive();
+    const r = await t.req('POST', `/live/${liveId}/join`, host.token);
+    expect((await claimsOf(r.json.token)).sub).not.toBe(host.id);
+  });
+
+  it('ends by the host only, tells the room, and then refuses joins with "live_ended"', async () => {
+    const { host, liveId } = await goLive();
+    const v = await t.signUp();
+    expect((await t.req('POST', `/live/${liveId}/end`, v.token)).json.error).toBe('not_your_live');
+    expect((await t.req('POST', `/live/${liveId}/end`, host.token)).status).toBe(200);
+    expect(sent).toEqual([[liveId, 'live', { type: 'live_ended' }]]);
+    expect((await t.req('POST', `/live/${liveId}/join`, v.token)).json.error).toBe('live_ended');
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toEqual([]);
+    expect((await t.req('POST', '/live/nope/join', v.token)).json.error).toBe('live_not_found');
+  });
+
+  it('bounds the reported hearts and refuses counts that are not whole and positive', async () => {
+    const { liveId } = await goLive();
+    const v = await t.signUp();
+    for (const count of [3, 1_000_000]) {
+      expect((await t.req('POST', `/live/${liveId}/hearts`, v.token, { count })).status).toBe(200);
+    }
+    for (const count of [-5, 1.5, '9']) {
+      expect((await t.req('POST', `/live/${liveId}/hearts`, v.token, { count })).status).toBe(400);
+    }
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toMatchObject([{ hearts: 203 }]);
+  });
+});
+
+describe('removing and banning viewers', () => {
+  it.each([
+    ['kick', 'kicked'],
+    ['ban', 'banned'],
+  ])('%s: the notice goes to the room, then the viewer is taken out of it', async (verb, type) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { host, liveId } = await goLive();
+    const v = await t.signUp('Viewer');
+    await t.req('POST', `/live/${liveId}/join`, v.token);
+    expect((await t.req('POST', `/live/${liveId}/${verb}`, v.token, { userId: host.id })).json.error).toBe(
+      'not_your_live',
+    );
+    expect((await t.req('POST', `/live/${liveId}/${verb}`, host.token, { userId: v.id })).status).toBe(200);
+    expect(sent).toEqual([[liveId, 'live', { type, userId: v.id }]]);
+    expect(removed).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(removed).toEqual([[liveId, v.id]]);
+    const join = await t.req('POST', `/live/${liveId}/join`, v.token);
+    expect(join.status === 200 ? 'joined' : join.json.error).toBe(
+      verb === 'ban' ? 'banned_from_live' : 'joined',
+    );
+  });
+
+  it("lists the host's bans, across lives, until lifted", async () => {
+    const { host, liveId } = await goLive();
+    const v = await t.signUp('Banned');
+    await t.req('POST', `/live/${liveId}/ban`, host.token, { userId: v.id });
+    expect((await t.req('GET', '/live/bans', host.token)).json.bans).toEqual([
+      { userId: v.id, displayName: 'Banned' },
+    ]);
+    await t.req('POST', `/live/${liveId}/end`, host.token);
+    const next = (await t.req('POST', '/live/start', host.token, { title: '' })).json.live as { id: string };
+    expect((await t.req('POST', `/live/${next.id}/join`, v.token)).json.error).toBe('banned_from_live');
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toEqual([]);
+    await t.req('DELETE', `/live/bans/${v.id}`, host.token);
+    expect((await t.req('POST', `/live/${next.id}/join`, v.token)).status).toBe(200);
+  });
+});
+
+describe('media-server webhooks', () => {
+  async function hook(event: Record<string, unknown>) {
+    const body = JSON.stringify(event);
+    const { AccessToken } = await import('livekit-server-sdk');
+    const at = new AccessToken(MEDIA.livekitApiKey, MEDIA.livekitApiSecret);
+    const { createHash } = await import('node:crypto');
+    at.sha256 = createHash('sha256').update(body).digest('base64');
+    return t.app.inject({
+      method: 'POST',
+      url: '/livekit/webhook',
+      headers: { 'content-type': 'application/webhook+json', authorization: await at.toJwt() },
+      payload: body,
+    });
+  }
+  const left = (room: string, identity: string, joinedAt = Math.floor(Date.now() / 1000)) => ({
+    event: 'participant_left',
+    id: 'EV_1',
+    createdAt: String(Math.floor(Date.now() / 1000)),
+    room: { name: room },
+    participant: { identity, joinedAt: String(joinedAt) },
+  });
+
+  it('ends the live when the host leaves the media room, and drops a leaving viewer from the list', async () => {
+    const { host, liveId } = await goLive();
+    const v = await t.signUp();
+    await t.req('POST', `/live/${liveId}/join`, v.token);
+    expect((await hook(left(liveId, v.id))).statusCode).toBe(200);
+    expect((await t.req('GET', `/live/${liveId}/viewers`, host.token)).json.viewers).toEqual([]);
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toHaveLength(1);
+    await hook(left(liveId, host.id));
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toEqual([]);
+    expect(sent).toContainEqual([liveId, 'live', { type: 'live_ended' }]);
+  });
+
+  it('keeps a resumed live when the replaced media session of its host leaves', async () => {
+    const { host, liveId } = await goLive();
+    await t.req('POST', '/live/start', host.token, { title: '' });
+    await hook(left(liveId, host.id, Math.floor(Date.now() / 1000) - 60));
+    expect((await t.req('GET', '/lives', host.token)).json.lives).toHaveLength(1);
+  });
+
+  it('refuses an unsigned event', async () => {
+    const { liveId, host } = await goLive();
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/livekit/webhook',
+      headers: { 'content-type': 'application/webhook+json', authorization: 'x' },
+      payload: JSON.stringify(left(liveId, host.id)),
+    });
+    expect(r.statusCode).toBe(401);
+    expect((await t.req('GET', '/lives', host.token)).json.lives).toHaveLength(1);
+  });
+});

@@ -1,0 +1,151 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { WebhookEvent } from 'livekit-server-sdk';
+import type { Ctx } from '../../core.ts';
+import type { Db } from '../../db.ts';
+import { bodyOf, fail, nowIso, optText } from '../../http.ts';
+import { mediaConfigured } from '../../media.ts';
+import { followerCount, followerIds, isFollowing } from '../social/follows.ts';
+import { blockedEitherWay } from '../social/relations.ts';
+import { permissionOf } from './apply.ts';
+import {
+  type LiveRow,
+  endLive,
+  hostJson,
+  isBannedFromLives,
+  liveById,
+  liveJson,
+  liveToken,
+  requireLive,
+  requireOwnLive,
+  runningLiveOf,
+} from './schema.ts';
+
+// Live streams: the list, going live (or back to one's running live), watching, hearts and the end.
+// A live's media room is named by the live's id; a live ends by its host or when the host leaves
+// the media room.
+
+export const TITLE_MAX = 80;
+/** The most hearts one report may add; a viewer reports at most every few seconds. */
+export const HEARTS_PER_REPORT_MAX = 200;
+
+/** When the host's newest token was made, per live: the media session that counts for the end. */
+const hostTokenAt = new Map<string, number>();
+
+function mediaOrFail(ctx: Ctx): void {
+  if (!mediaConfigured(ctx.settings)) fail(503, 'media_not_configured');
+}
+
+export function listRunning(db: Db, me: string): LiveRow[] {
+  const rows = db
+    .prepare('SELECT * FROM lives WHERE ended_at IS NULL ORDER BY started_at DESC')
+    .all() as LiveRow[];
+  return rows.filter((l) => !blockedEitherWay(db, me, l.host_id) && !isBannedFromLives(db, l.host_id, me));
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/lives', async (req) => {
+    const me = ctx.userId(req);
+    return { lives: listRunning(db, me).map((l) => liveJson(db, l)) };
+  });
+
+  app.post('/live/start', async (req) => {
+    const me = ctx.user(req);
+    const title = (optText(bodyOf(req), 'title', 'invalid_title') ?? '').trim();
+    if (title.length > TITLE_MAX) fail(400, 'invalid_title');
+    const status = permissionOf(db, me.id)?.status;
+    if (status === 'revoked') fail(403, 'live_revoked');
+    if (status !== 'approved') fail(403, 'live_not_allowed');
+    mediaOrFail(ctx);
+    let live = runningLiveOf(db, me.id);
+    if (live === undefined) {
+      const id = randomUUID();
+      db.prepare('INSERT INTO lives (id, host_id, title, started_at) VALUES (?, ?, ?, ?)').run(
+        id,
+        me.id,
+        title,
+        nowIso(),
+      );
+      live = liveById(db, id) as LiveRow;
+      const event = { type: 'live_started', live: liveJson(db, live) };
+      for (const f of followerIds(db, me.id)) ctx.hub.sendTo(f, event);
+    }
+    hostTokenAt.set(live.id, Date.now());
+    return {
+      live: liveJson(db, live),
+      livekitUrl: ctx.settings.livekitUrl,
+      token: await liveToken(ctx, me, live.id, true),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/live/:id/join', async (req) => {
+    const me = ctx.user(req);
+    const live = requireLive(db, req.params.id);
+    if (live.ended_at !== null) fail(410, 'live_ended');
+    const own = live.host_id === me.id;
+    if (!own && (isBannedFromLives(db, live.host_id, me.id) || blockedEitherWay(db, me.id, live.host_id))) {
+      fail(403, 'banned_from_live');
+    }
+    mediaOrFail(ctx);
+    if (!own) {
+      db.prepare('INSERT OR IGNORE INTO live_viewers (live_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+        live.id,
+        me.id,
+        nowIso(),
+      );
+    }
+    const host = db.prepare('SELECT * FROM users WHERE id = ?').get(live.host_id) as Parameters<
+      typeof hostJson
+    >[1];
+    return {
+      host: { ...hostJson(db, host), followers: followerCount(db, live.host_id) },
+      live: liveJson(db, live),
+      following: isFollowing(db, me.id, live.host_id),
+      livekitUrl: ctx.settings.livekitUrl,
+      // The host watching their own live gets another identity, so the viewer does not push the
+      // host's own media session (same identity) out of the room, which would end the live.
+      token: await liveToken(ctx, me, live.id, false, own ? `${me.id}.watch` : me.id),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/live/:id/end', async (req) => {
+    const me = ctx.userId(req);
+    endLive(ctx, requireOwnLive(db, req.params.id, me));
+    hostTokenAt.delete(req.params.id);
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/live/:id/hearts', async (req) => {
+    const me = ctx.userId(req);
+    const count = bodyOf(req).count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) fail(400, 'invalid_count');
+    const live = requireLive(db, req.params.id);
+    if (live.ended_at === null && live.host_id !== me) {
+      db.prepare('UPDATE lives SET hearts = hearts + ? WHERE id = ?').run(
+        Math.min(count, HEARTS_PER_REPORT_MAX),
+        live.id,
+      );
+    }
+    return { ok: true };
+  });
+}
+
+/** Media-room events of lives: a viewer leaving drops off the list; the host leaving ends the live. */
+export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
+  if (e.event !== 'participant_left' || e.room === undefined || e.participant === undefined) return;
+  const live = liveById(ctx.db, e.room.name);
+  if (live === undefined || live.ended_at !== null) return;
+  const identity = e.participant.identity;
+  if (identity !== live.host_id) {
+    ctx.db.prepare('DELETE FROM live_viewers WHERE live_id = ? AND user_id = ?').run(live.id, identity);
+    return;
+  }
+  // A media session older than the host's newest token was replaced by a resumed one.
+  const joinedMs = Number(e.participant.joinedAt) * 1000;
+  const newest = hostTokenAt.get(live.id);
+  if (newest !== undefined && joinedMs > 0 && joinedMs + 2000 < newest) return;
+  hostTokenAt.delete(live.id);
+  endLive(ctx, live);
+}
