@@ -47,7 +47,6 @@ import * as liveApply from './routes/live/apply.ts';
 import * as liveModeration from './routes/live/moderation.ts';
 import * as liveSchema from './routes/live/schema.ts';
 import * as liveStreams from './routes/live/streams.ts';
-import * as mediaWebhook from './routes/media_webhook.ts';
 import * as points from './routes/points.ts';
 import * as rooms from './routes/rooms.ts';
 import * as roomStaff from './routes/room_staff.ts';
@@ -89,7 +88,6 @@ const modules: RouteModule[] = [
   roomWebhooks,
   gifts,
   points,
-  mediaWebhook,
   // Live streams.
   liveSchema,
   liveApply,

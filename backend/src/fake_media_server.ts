@@ -2,7 +2,8 @@
 // over HTTP, as livekit-server-sdk speaks it) and records what it was sent, and it serves the fake
 // media rooms of the end-to-end build, which ask it for the room's metadata, their publish permissions
 // and who is in ("/fake/state", "/fake/leave"); joins and departures are posted to the backend as
-// signed webhooks. It is no media server: nothing is relayed.
+// signed webhooks. It is no media server: no media is relayed, only data messages (the room service's
+// and those the fake clients publish, "/fake/data"), which each client picks up with its next state.
 //
 //   const m = await startFakeMediaServer({ apiKey, apiSecret, webhookUrl });
 //   settings.livekitUrl = m.url;  ...  m.requests  m.metadataOf(room)  m.permissionsOf(room, id)
@@ -24,8 +25,19 @@ type Member = {
   sid: string;
   sources: string[];
   seen: number;
+  /** Data messages up to this number have been handed to the client. */
+  cursor: number;
 };
-type MediaRoom = { sid: string; metadata: string; members: Map<string, Member>; removed: Set<string> };
+type DataPacket = { seq: number; topic: string; payload: string; from: string };
+type MediaRoom = {
+  sid: string;
+  metadata: string;
+  members: Map<string, Member>;
+  removed: Set<string>;
+  data: DataPacket[];
+};
+/** Data messages a room keeps for clients that have not picked them up yet. */
+const DATA_KEPT = 200;
 
 export interface FakeMediaServer {
   /** ws:// URL of the server, as LIVEKIT_URL takes it. */
@@ -88,7 +100,13 @@ export async function startFakeMediaServer(opts: {
   const roomOf = (name: string): MediaRoom => {
     let r = rooms.get(name);
     if (r === undefined) {
-      r = { sid: 'RM_' + randomUUID().slice(0, 8), metadata: '', members: new Map(), removed: new Set() };
+      r = {
+        sid: 'RM_' + randomUUID().slice(0, 8),
+        metadata: '',
+        members: new Map(),
+        removed: new Set(),
+        data: [],
+      };
       rooms.set(name, r);
     }
     return r;
@@ -109,6 +127,12 @@ export async function startFakeMediaServer(opts: {
         body,
       });
     })().catch(() => {});
+  };
+
+  let dataSeq = 0;
+  const relay = (r: MediaRoom, topic: string, payload: string, from: string): void => {
+    r.data.push({ seq: ++dataSeq, topic, payload, from });
+    if (r.data.length > DATA_KEPT) r.data.shift();
   };
 
   const leave = (room: string, identity: string): void => {
@@ -157,6 +181,9 @@ export async function startFakeMediaServer(opts: {
         permissions.set(`${name}\n${identity}`, (perm?.canPublishSources ?? []).map(source));
         return send(res, 200, { identity });
       }
+      case 'SendData':
+        relay(roomOf(name), typeof body.topic === 'string' ? body.topic : '', String(body.data ?? ''), '');
+        return send(res, 200, {});
       case 'RemoveParticipant':
         roomOf(name).removed.add(identity);
         leave(name, identity);
@@ -173,7 +200,12 @@ export async function startFakeMediaServer(opts: {
         return send(res, 200, {});
     }
   };
-  const fakeClient = async (what: string, url: URL, res: ServerResponse): Promise<void> => {
+  const fakeClient = async (
+    what: string,
+    url: URL,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> => {
     let claims;
     try {
       claims = await verifier.verify(url.searchParams.get('token') ?? '');
@@ -185,6 +217,13 @@ export async function startFakeMediaServer(opts: {
     const r = roomOf(room);
     if (what === 'leave') {
       leave(room, identity);
+      return send(res, 200, {});
+    }
+    if (what === 'data') {
+      const body = await readBody(req);
+      if (r.members.has(identity)) {
+        relay(r, String(body.topic ?? ''), String(body.payload ?? ''), identity);
+      }
       return send(res, 200, {});
     }
     if (r.removed.has(identity)) {
@@ -200,12 +239,18 @@ export async function startFakeMediaServer(opts: {
         sid: 'PA_' + randomUUID().slice(0, 8),
         sources: (claims.video?.canPublishSources ?? []).map(source),
         seen: Date.now(),
+        cursor: dataSeq,
       };
       r.members.set(identity, m);
       hook('participant_joined', room, m);
     }
     m.seen = Date.now();
+    const from = m.cursor;
+    m.cursor = dataSeq;
     return send(res, 200, {
+      data: r.data
+        .filter((d) => d.seq > from && d.from !== identity)
+        .map((d) => ({ topic: d.topic, payload: d.payload, identity: d.from })),
       metadata: r.metadata,
       permissions: m.sources,
       participants: [...r.members.values()].map((p) => ({
@@ -219,10 +264,10 @@ export async function startFakeMediaServer(opts: {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const m = /^\/twirp\/livekit\.RoomService\/(\w+)$/.exec(url.pathname);
-    const f = /^\/fake\/(state|leave)$/.exec(url.pathname);
+    const f = /^\/fake\/(state|leave|data)$/.exec(url.pathname);
     const done = (p: Promise<void>) => p.catch(() => send(res, 500, { code: 'internal' }));
     if (req.method === 'POST' && m) return void done(twirp(m[1] ?? '', req, res));
-    if (f) return void done(fakeClient(f[1] ?? '', url, res));
+    if (f) return void done(fakeClient(f[1] ?? '', url, req, res));
     if (url.pathname === '/fake/health') return send(res, 200, {});
     send(res, 404, { code: 'not_found', msg: 'no such route' });
   });

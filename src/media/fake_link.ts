@@ -1,7 +1,9 @@
 // The end-to-end build's media rooms: fake rooms that follow the stand-in media server on loopback.
 // While connected, a room asks the server every half second for the room's metadata, the member's
 // publish permissions and who else is in; leaving tells the server. A member the server removed is
-// disconnected. The production build never contains this file.
+// disconnected. Data messages go through the server too: published ones are posted to it, and those of
+// others (or of the backend, without a sender) come back with the state. The production build never
+// contains this file.
 
 import { FAKE_DEVICES, FakeMediaRoom } from './fake_room';
 import type { ConnectOptions, MediaBackend, MediaRoomOptions, TrackSource } from './types';
@@ -9,6 +11,7 @@ import type { ConnectOptions, MediaBackend, MediaRoomOptions, TrackSource } from
 const POLL_MS = 500;
 
 type FakeState = {
+  data?: unknown;
   metadata?: unknown;
   permissions?: unknown;
   participants?: unknown;
@@ -16,6 +19,20 @@ type FakeState = {
 };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(b64: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array();
+  }
+}
 
 class LinkedFakeRoom extends FakeMediaRoom {
   private _timer: ReturnType<typeof setInterval> | undefined;
@@ -26,6 +43,17 @@ class LinkedFakeRoom extends FakeMediaRoom {
     this._base = url.replace(/^ws/, 'http').replace(/\/$/, '');
     this._token = token;
     await super.connect(url, token, options);
+    const lp = this.localParticipant;
+    if (lp !== undefined) {
+      const publish = lp.publishData.bind(lp);
+      lp.publishData = async (topic, payload) => {
+        await publish(topic, payload);
+        await fetch(`${this._base}/fake/data?token=${encodeURIComponent(this._token)}`, {
+          method: 'POST',
+          body: JSON.stringify({ topic, payload: toBase64(payload) }),
+        }).catch(() => {});
+      };
+    }
     await this._poll();
     this._timer = setInterval(() => void this._poll(), POLL_MS);
   }
@@ -85,6 +113,14 @@ class LinkedFakeRoom extends FakeMediaRoom {
       }
     }
     for (const r of [...this.remotes]) if (!ids.has(r.identity)) this.removeRemote(r.identity);
+    for (const d of Array.isArray(s.data) ? (s.data as Record<string, unknown>[]) : []) {
+      const from = text(d.identity);
+      this.receiveData({
+        topic: text(d.topic),
+        payload: fromBase64(text(d.payload)),
+        identity: from === '' ? undefined : from,
+      });
+    }
   }
 }
 
@@ -92,4 +128,16 @@ export const fakeBackend: MediaBackend = {
   createRoom: (options: MediaRoomOptions) => new LinkedFakeRoom(options),
   listDevices: async (kind) => FAKE_DEVICES.filter((d) => d.kind === kind),
   requestMicrophone: async () => {},
+  // The preview is the browser's own camera (Chromium's fake one in the end-to-end tests).
+  createCameraTrack: async (o) => {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: o.facingMode, width: o.width, height: o.height, frameRate: o.frameRate },
+    });
+    return {
+      kind: 'video',
+      attach: (el) => void (el.srcObject = stream),
+      detach: (el) => void (el.srcObject = null),
+      stop: () => stream.getTracks().forEach((t) => t.stop()),
+    };
+  },
 };

@@ -39,6 +39,17 @@ export class FakeTrack implements MediaTrack {
   }
 }
 
+/** A preview camera track; `stopped` tells whether it was stopped. */
+export class FakeCameraTrack extends FakeTrack {
+  stopped = false;
+  constructor() {
+    super('video');
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
 export class FakePublication implements RemoteTrackPublication {
   readonly sid: string;
   readonly kind: TrackKind;

@@ -15,6 +15,7 @@
  *
  *   await listMediaDevices('audioinput');   // [{ deviceId, label, kind }], labels may be ''
  *   await requestMicrophonePermission();    // opens and stops a microphone track
+ *   const preview = await createCameraTrack({ facingMode: 'user' }); preview.attach(video); preview.stop();
  *
  * `change` fires on every room event that can change what a page shows (participants, tracks,
  * mutes, speakers, names, metadata, permissions, subscription state, connection state); the named
@@ -28,7 +29,14 @@
  * to the stand-in media server; the production build has no such setting and uses livekit-client.
  */
 
-import type { MediaBackend, MediaDevice, MediaRoom, MediaRoomOptions } from './types';
+import type {
+  LocalCameraTrack,
+  MediaBackend,
+  MediaDevice,
+  MediaRoom,
+  MediaRoomOptions,
+  VideoCaptureOptions,
+} from './types';
 
 export type * from './types';
 
@@ -63,6 +71,11 @@ export async function listMediaDevices(kind: MediaDevice['kind']): Promise<Media
 /** Asks the browser for the microphone by opening and stopping a microphone track. */
 export async function requestMicrophonePermission(): Promise<void> {
   await (await backend()).requestMicrophone();
+}
+
+/** A camera track outside any room, for a preview; stop it when done. */
+export async function createCameraTrack(options: VideoCaptureOptions = {}): Promise<LocalCameraTrack> {
+  return (await backend()).createCameraTrack(options);
 }
 
 /** Routes the factory to another backend (tests); returns the function that restores the default. */

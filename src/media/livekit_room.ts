@@ -4,6 +4,7 @@
 import {
   ConnectionState as LkConnectionState,
   createLocalAudioTrack,
+  createLocalVideoTrack,
   DisconnectReason,
   type LocalParticipant as LkLocalParticipant,
   type Participant as LkParticipant,
@@ -19,6 +20,7 @@ import type {
   AudioCaptureOptions,
   ConnectionState,
   ConnectOptions,
+  LocalCameraTrack,
   LocalParticipant,
   MediaBackend,
   MediaDevice,
@@ -468,5 +470,14 @@ export const livekitBackend: MediaBackend = {
   async requestMicrophone(): Promise<void> {
     const track = await createLocalAudioTrack();
     track.stop();
+  },
+  async createCameraTrack(options): Promise<LocalCameraTrack> {
+    const track = await createLocalVideoTrack(videoCapture(options));
+    return {
+      kind: 'video',
+      attach: (el) => void track.attach(el),
+      detach: (el) => void track.detach(el),
+      stop: () => track.stop(),
+    };
   },
 };

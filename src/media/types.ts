@@ -147,10 +147,18 @@ export interface MediaDevice {
   kind: 'audioinput' | 'videoinput';
 }
 
+/** A camera track of the member's own, outside any room (a preview before publishing). */
+export interface LocalCameraTrack extends MediaTrack {
+  /** Stops the capture; the track cannot be used again. */
+  stop(): void;
+}
+
 /** What the factory needs to open rooms and list devices; the livekit layer and the fake provide it. */
 export interface MediaBackend {
   createRoom(options: MediaRoomOptions): MediaRoom;
   listDevices(kind: MediaDevice['kind']): Promise<MediaDevice[]>;
   /** Opens and stops a microphone track, so the browser asks for the permission. */
   requestMicrophone(): Promise<void>;
+  /** Opens the camera on its own (the browser asks for the permission). */
+  createCameraTrack(options: VideoCaptureOptions): Promise<LocalCameraTrack>;
 }

@@ -1,7 +1,7 @@
 // Routes the media factory to fake rooms for a test.
 
 import { setMediaBackend } from '../media';
-import { FAKE_DEVICES, FakeMediaRoom } from '../media/fake_room';
+import { FAKE_DEVICES, FakeCameraTrack, FakeMediaRoom } from '../media/fake_room';
 import type { MediaDevice } from '../media/types';
 
 export interface FakeMedia {
@@ -14,6 +14,9 @@ export interface FakeMedia {
   microphoneError: Error | undefined;
   /** Prepares the next room the factory makes (e.g. a connect failure). */
   prepare: ((room: FakeMediaRoom) => void) | undefined;
+  /** Preview camera tracks made, oldest first; set `cameraError` to make the next ones fail. */
+  cameras: FakeCameraTrack[];
+  cameraError: Error | undefined;
   restore(): void;
 }
 
@@ -24,6 +27,8 @@ export function installFakeMedia(): FakeMedia {
     microphoneRequests: 0,
     microphoneError: undefined,
     prepare: undefined,
+    cameras: [],
+    cameraError: undefined,
     restore: () => {},
   };
   fake.restore = setMediaBackend({
@@ -37,6 +42,12 @@ export function installFakeMedia(): FakeMedia {
     requestMicrophone: async () => {
       fake.microphoneRequests += 1;
       if (fake.microphoneError) throw fake.microphoneError;
+    },
+    createCameraTrack: async () => {
+      if (fake.cameraError) throw fake.cameraError;
+      const track = new FakeCameraTrack();
+      fake.cameras.push(track);
+      return track;
     },
   });
   return fake;

@@ -70,6 +70,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       const roomId = event.room?.name ?? '';
       const identity = event.participant?.identity ?? '';
       const sid = event.participant?.sid ?? '';
+      // Other modules with media rooms of their own (live streams) see every event.
+      for (const m of ctx.modules) m.onMediaEvent?.(ctx, event);
       const known = db.prepare('SELECT id FROM rooms WHERE id = ?').get(roomId) !== undefined;
       if (!known) return {};
 

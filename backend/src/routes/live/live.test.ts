@@ -237,7 +237,7 @@ describe('media-server webhooks', () => {
   }
   const left = (room: string, identity: string, joinedAt = Math.floor(Date.now() / 1000)) => ({
     event: 'participant_left',
-    id: 'EV_1',
+    id: `EV_${Math.random()}`,
     createdAt: String(Math.floor(Date.now() / 1000)),
     room: { name: room },
     participant: { identity, joinedAt: String(joinedAt) },
