@@ -73,6 +73,8 @@ export class Route<T = unknown> implements Mounted {
   readonly build: (route: Route<T>) => ReactNode;
   /** False from the moment the route is popped (its exit transition may still run). */
   open = true;
+  /** Answers the browser's back instead of closing the route, while set. */
+  onBack: (() => void) | undefined;
   private readonly _nav: NavigatorState;
   private readonly _resolve: (v: T | undefined) => void;
 
@@ -94,6 +96,11 @@ export class Route<T = unknown> implements Mounted {
   /** True while the route is in the stack. */
   get mounted(): boolean {
     return this.open;
+  }
+
+  /** Lets the page answer the browser's back itself (undefined: back closes the route again). */
+  setBackHandler(handler: (() => void) | undefined): void {
+    this.onBack = handler;
   }
 
   /** Closes this route (wherever it is in the stack) with `value`. */
@@ -250,6 +257,11 @@ export class NavigatorState extends Notifier {
     // Any move off our guard entry counts as one step back.
     this._guard = undefined;
     const top = this.openRoutes.at(-1);
+    if (top?.onBack) {
+      this._ensureGuard();
+      top.onBack();
+      return;
+    }
     if (top && !top.closesOnBack) {
       // Back is ignored: a new guard entry takes the step the browser just went back.
       this._ensureGuard();

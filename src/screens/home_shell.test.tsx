@@ -43,6 +43,8 @@ function renderShell(opts: { user?: Json | null; unread?: number[]; requests?: n
       HttpResponse.json({ peer: { id: params.peer }, messages: [] }),
     ),
     http.post(api('/messages/:peer/read'), () => HttpResponse.json({})),
+    http.get(api('/lives'), () => HttpResponse.json({ lives: [] })),
+    http.get(api('/live/me'), () => HttpResponse.json({ followers: 0, minAge: 18 })),
   );
   renderInApp(<HomeShell session={session} deps={f.deps} />);
   return { ...f, session, badges };
@@ -67,7 +69,8 @@ describe('HomeShell layout', () => {
     const user = userEvent.setup();
     renderShell();
     await user.click(screen.getByRole('button', { name: 'กด 0' }));
-    expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'false');
+    // The live tab's code comes in a chunk of its own.
+    expect(await screen.findByTestId('live-tab')).toHaveAttribute('data-active', 'false');
     await user.click(tabButton('ไลฟ์'));
     expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'true');
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4);

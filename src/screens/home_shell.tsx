@@ -46,14 +46,16 @@ import {
   type ShellUi,
 } from './home_shell_controller';
 import { showIncomingCallDialog } from './incoming_call';
-import { CallPage, LiveTab, openLiveById, RoomsTab, SettingsPage, showReceivedGifts } from './later_pages';
+import { CallPage, RoomsTab, SettingsPage, showReceivedGifts } from './later_pages';
 import { showTopBanner } from './top_banner';
 
-// The messages and contacts tabs, the chat page, the wallet, the add-friend search and the profile sheet
+// The live, messages and contacts tabs, the chat page, the wallet, the add-friend search and the profile sheet
 // come in chunks of their own, fetched once the shell is drawn (the tabs) or when first opened, so the shell's first screen
 // waits for none of them.
 const ConversationsTab = lazyView(() => import('../chat/conversations_tab').then((m) => m.ConversationsTab));
 const ContactsTab = lazyView(() => import('../chat/contacts_tab').then((m) => m.ContactsTab));
+const LiveTab = lazyView(() => import('../live/live_tab').then((m) => m.LiveTab));
+const liveTab = () => import('../live/live_tab');
 const chatPage = () => import('../chat/chat_page');
 const walletPage = () => import('../account/wallet_page');
 const addFriend = () => import('../chat/add_friend');
@@ -108,7 +110,11 @@ function shellUi(session: Session, events: HomeShellDeps['realtime']['events']):
     },
     openLive: (liveId) => {
       const n = nav();
-      if (n) void openLiveById(n, session, liveId);
+      if (n)
+        liveTab().then(
+          ({ openLiveById }) => void openLiveById(n, session, liveId),
+          () => {},
+        );
     },
     openWallet: () => openWallet(session),
     openReceivedGifts: (userId) => {

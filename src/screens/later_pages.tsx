@@ -1,10 +1,8 @@
 // The pages and tabs the home shell opens, by the signatures their own modules will keep. Until those
 // modules exist each is a plain page, so that every button of the shell leads somewhere.
 //
-//   <LiveTab session active />
 //   <CallPage session call peer outgoing />  <SettingsPage session />
 //   startCall(nav, session, peer, video)       places a call and opens its page
-//   openLiveById(nav, session, liveId)         live viewer on one stream; resolves when it closes
 //   showReceivedGifts(nav, session, userId)    received-gifts sheet; resolves when it closes
 
 import Box from '@mui/material/Box';
@@ -48,26 +46,9 @@ function PlaceholderPage({ title, children }: { title: string; children?: ReactN
   );
 }
 
-function PlaceholderTab({ name, children }: { name: string; children?: ReactNode }) {
-  return (
-    <Soon>
-      <Box sx={{ color: C.lightGold, fontSize: 18, fontWeight: 600 }}>{name}</Box>
-      {children}
-    </Soon>
-  );
-}
-
 // ---- Tabs ----
 
 export { RoomsTab } from '../rooms/rooms_tab';
-
-export function LiveTab({ active }: { session: Session; active: boolean }) {
-  return (
-    <Box data-testid="live-tab" data-active={active} sx={{ flex: 1, display: 'flex' }}>
-      <PlaceholderTab name="ไลฟ์" />
-    </Box>
-  );
-}
 
 // ---- Pages ----
 
@@ -91,10 +72,6 @@ export function SettingsPage(_props: { session: Session }) {
   return <PlaceholderPage title="ตั้งค่า" />;
 }
 
-function LiveViewer(_props: { session: Session; liveId: string }) {
-  return <PlaceholderPage title="ไลฟ์" />;
-}
-
 /** Places a call on the backend and opens the call page; a refusal shows its message. */
 export async function startCall(
   nav: NavigatorState,
@@ -110,10 +87,6 @@ export async function startCall(
     return;
   }
   await nav.push(() => <CallPage session={session} call={call} peer={peer} outgoing />);
-}
-
-export async function openLiveById(nav: NavigatorState, session: Session, liveId: string): Promise<void> {
-  await nav.push(() => <LiveViewer session={session} liveId={liveId} />);
 }
 
 export async function showReceivedGifts(

@@ -1,0 +1,267 @@
+// The live host page's state: camera preview, going live, publishing, comments, hearts and gifts of
+// the stream, the viewers with kick and ban, and the end.
+
+import { ApiException, type Json, type Session } from '../api';
+import {
+  createCameraTrack,
+  createMediaRoom,
+  type DataMessage,
+  type LocalCameraTrack,
+  type MediaRoom,
+  type MediaRoomOptions,
+  type MediaTrack,
+  type VideoCaptureOptions,
+} from '../media';
+import { Notifier } from '../notifier';
+import { showGiftBurst } from '../rooms/gift_burst';
+import type { HeartsHandle } from './hearts';
+import {
+  decodeLiveData,
+  encodeLiveData,
+  giftLine,
+  type LiveComment,
+  systemLine,
+  TOPIC_CHAT,
+} from './live_data';
+
+export const CAMERA: VideoCaptureOptions = { facingMode: 'user', width: 1280, height: 720, frameRate: 30 };
+export const HOST_MEDIA: MediaRoomOptions = {
+  adaptiveStream: false,
+  dynacast: false,
+  videoCapture: CAMERA,
+  videoPublish: { maxBitrate: 1_700_000, maxFramerate: 30, codec: 'vp8', simulcast: true },
+  audioPublish: { dtx: true, red: true },
+};
+export const DROPPED = 'หลุดจากไลฟ์ ลองกดเริ่มไลฟ์อีกครั้ง';
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export interface HostUi {
+  toast(text: string): void;
+  /** "จบไลฟ์?": true only for the red "จบไลฟ์". */
+  confirmEnd(): Promise<boolean>;
+  /** The viewers sheet; the viewer picked, if any. */
+  pickViewer(viewers: Json[]): Promise<Json | undefined>;
+  /** The moderation sheet for one member. */
+  pickModeration(name: string): Promise<'kick' | 'ban' | undefined>;
+  close(): void;
+}
+
+export class LiveHostController extends Notifier {
+  private readonly _session: Session;
+  private readonly _ui: HostUi;
+  room: MediaRoom | undefined;
+  private _offs: (() => void)[] = [];
+  preview: LocalCameraTrack | undefined;
+  liveId: string | undefined;
+  busy = false;
+  micOn = true;
+  error: string | undefined;
+  /** Comments and system lines since the page opened; never trimmed. */
+  readonly comments: LiveComment[] = [];
+  private _hearts: { readonly current: HeartsHandle | null } | undefined;
+  disposed = false;
+
+  constructor(session: Session, ui: HostUi) {
+    super();
+    this._session = session;
+    this._ui = ui;
+  }
+
+  /** The page's hearts view, which bursts hearts. */
+  attachHearts(view: { readonly current: HeartsHandle | null }): void {
+    this._hearts = view;
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  get isLive(): boolean {
+    return this.room !== undefined && this.liveId !== undefined;
+  }
+
+  get viewerCount(): number {
+    return this.room?.remoteParticipants.length ?? 0;
+  }
+
+  /** The preview, or while live the newest published camera track. */
+  get video(): MediaTrack | undefined {
+    const pubs = this.room?.localParticipant?.publications.filter((p) => p.kind === 'video' && p.track);
+    return pubs?.[pubs.length - 1]?.track ?? this.preview;
+  }
+
+  private _set(f: () => void): void {
+    if (this.disposed) return;
+    f();
+    this.notify();
+  }
+
+  async startPreview(): Promise<void> {
+    try {
+      const track = await createCameraTrack(CAMERA);
+      if (this.disposed) {
+        track.stop();
+        return;
+      }
+      this.preview = track;
+      this.notify();
+    } catch (e) {
+      this._set(() => (this.error = 'เปิดกล้องไม่ได้ (ตรวจสอบสิทธิ์กล้องในเบราว์เซอร์): ' + textOf(e)));
+    }
+  }
+
+  async start(title: string): Promise<void> {
+    if (this.busy) return;
+    this._set(() => {
+      this.busy = true;
+      this.error = undefined;
+    });
+    try {
+      const a = await this._session.liveStart(title.trim());
+      const live = isObject(a.live) ? a.live : {};
+      this.liveId = str(live.id);
+      if (this.disposed) return;
+      const room = await createMediaRoom(HOST_MEDIA);
+      if (this.disposed) {
+        void room.dispose();
+        return;
+      }
+      this.room = room;
+      this._offs = [
+        room.on('data', (m) => this.onData(m)),
+        room.on('participantConnected', (p) => this._add(systemLine(p.name + ' เข้ามาดู'))),
+        room.on('disconnected', () => this._dropped(room)),
+        room.on('change', () => {
+          if (!this.disposed) this.notify();
+        }),
+      ];
+      await room.connect(str(a.livekitUrl), str(a.token));
+      this.preview?.stop();
+      this.preview = undefined;
+      const lp = room.localParticipant;
+      await lp?.setCameraEnabled(true);
+      await lp?.setMicrophoneEnabled(true);
+      await room.startAudio().catch(() => {});
+    } catch (e) {
+      const text = e instanceof ApiException ? e.message : 'เริ่มไลฟ์ไม่สำเร็จ: ' + textOf(e);
+      this._set(() => (this.error = text));
+    } finally {
+      this._set(() => (this.busy = false));
+    }
+  }
+
+  /**
+   * The media connection is gone: back to the preview with the start button, which resumes the
+   * still-running live on the backend with a fresh token.
+   */
+  private _dropped(room: MediaRoom): void {
+    if (this.disposed || this.room !== room || this.liveId === undefined) return;
+    for (const off of this._offs) off();
+    this._offs = [];
+    this.room = undefined;
+    void room.dispose();
+    this._set(() => (this.error = DROPPED));
+    void this.startPreview();
+  }
+
+  private _add(c: LiveComment): void {
+    this._set(() => this.comments.push(c));
+  }
+
+  onData(m: DataMessage): void {
+    if (this.disposed) return;
+    const msg = decodeLiveData(m.topic, m.payload, m.identity);
+    if (msg === undefined) return;
+    if (msg.kind === 'gift') {
+      showGiftBurst(msg.message);
+      this._add(systemLine(giftLine(msg.message, true)));
+    } else if (msg.kind === 'chat') {
+      const sender = this.room?.remoteParticipants.find((p) => p.identity === msg.senderId);
+      this._add({ senderId: msg.senderId, senderName: sender?.name ?? '', text: msg.text, system: false });
+    } else if (msg.kind === 'heart') {
+      this._hearts?.current?.burst(msg.n);
+    }
+  }
+
+  comment(text: string): void {
+    const lp = this.room?.localParticipant;
+    if (lp !== undefined)
+      lp.publishData(TOPIC_CHAT, encodeLiveData({ text, ts: Date.now() })).catch(() => {});
+    const me = this._session.user;
+    this._add({ senderId: me?.id ?? '', senderName: me?.displayName ?? '', text, system: false });
+  }
+
+  async toggleMic(): Promise<void> {
+    await this.room?.localParticipant?.setMicrophoneEnabled(!this.micOn);
+    this._set(() => (this.micOn = !this.micOn));
+  }
+
+  /** Asks first; on yes ends the live on the backend (failures ignored) and closes the page. */
+  async end(): Promise<void> {
+    if (!(await this._ui.confirmEnd())) return;
+    const id = this.liveId;
+    this.liveId = undefined;
+    if (id !== undefined) await this._session.liveEnd(id).catch(() => {});
+    if (!this.disposed) this._ui.close();
+  }
+
+  async showViewers(): Promise<void> {
+    const id = this.liveId;
+    if (id === undefined) return;
+    let viewers: Json[];
+    try {
+      viewers = await this._session.liveViewers(id);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.disposed) this._ui.toast(e.message);
+      return;
+    }
+    if (this.disposed) return;
+    const v = await this._ui.pickViewer(viewers);
+    if (v !== undefined)
+      await this.moderateUser(
+        str(v.id),
+        typeof v.displayName === 'string' ? v.displayName : String(v.displayName ?? ''),
+      );
+  }
+
+  moderate(c: LiveComment): Promise<void> {
+    return this.moderateUser(c.senderId, c.senderName);
+  }
+
+  async moderateUser(userId: string, name: string): Promise<void> {
+    const id = this.liveId;
+    if (userId === '' || userId === this._session.user?.id || id === undefined) return;
+    const choice = await this._ui.pickModeration(name);
+    if (choice === undefined) return;
+    try {
+      await this._session.liveKick(id, userId, choice === 'ban');
+      this._set(() => {
+        const kept = this.comments.filter((c) => c.senderId !== userId);
+        this.comments.splice(0, this.comments.length, ...kept);
+        this.comments.push(
+          systemLine(choice === 'ban' ? '🚫 แบน ' + name + ' แล้ว' : '👋 เชิญ ' + name + ' ออกแล้ว'),
+        );
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.disposed) this._ui.toast(e.message);
+    }
+  }
+
+  /** Stops the preview and lets go of the media room; never ends the live on the backend. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.preview?.stop();
+    this.preview = undefined;
+    for (const off of this._offs) off();
+    this._offs = [];
+    const room = this.room;
+    this.room = undefined;
+    if (room !== undefined) void room.disconnect().finally(() => void room.dispose());
+  }
+}

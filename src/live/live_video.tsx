@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef } from 'react';
+import type { MediaTrack } from '../media';
+
+/** A video track drawn into a video element of our own, covering its box. */
+export function TrackVideo({ track, mirrored = false }: { track: MediaTrack; mirrored?: boolean }) {
+  const el = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const v = el.current;
+    if (v === null) return;
+    track.attach(v);
+    return () => track.detach(v);
+  }, [track]);
+  return (
+    <Box
+      component="video"
+      ref={el}
+      autoPlay
+      playsInline
+      muted
+      data-testid="live-video"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        transform: mirrored ? 'scaleX(-1)' : undefined,
+      }}
+    />
+  );
+}
