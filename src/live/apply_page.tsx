@@ -18,7 +18,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useEffect, useState } from 'react';
-import { avatarUrl, type FileInfo, type Session } from '../api';
+import type { FileInfo, Session } from '../api';
 import { toast } from '../common';
 import { showDialog, useRoute } from '../navigation';
 import { useNotifier } from '../notifier';
@@ -109,7 +109,7 @@ function PhotoBox({
       {file ? (
         <Box
           component="img"
-          src={avatarUrl(file.url)}
+          src={file.url}
           alt={label}
           sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />

@@ -30,10 +30,11 @@ import { C } from '../theme/colors';
 import { Avatar, GenderMark } from '../theme/views';
 import { Hearts, type HeartsHandle } from './hearts';
 import { LiveHostController, type HostUi } from './host_controller';
-import { TrackVideo } from './live_video';
+import { OverlayColumn, TrackVideo } from './live_video';
 import { BottomBar, CommentList } from './live_views';
 
 export const TITLE_MAX = 80;
+const RED = { bgcolor: C.badge, color: '#fff', '&:hover': { bgcolor: '#c93b40' } } as const;
 
 function confirmEnd(): Promise<boolean> {
   return showDialog<boolean>((close) => (
@@ -41,7 +42,7 @@ function confirmEnd(): Promise<boolean> {
       <DialogTitle>จบไลฟ์?</DialogTitle>
       <DialogActions>
         <Button onClick={() => close(false)}>ไลฟ์ต่อ</Button>
-        <Button color="error" variant="contained" onClick={() => close(true)}>
+        <Button variant="contained" sx={RED} onClick={() => close(true)}>
           จบไลฟ์
         </Button>
       </DialogActions>
@@ -155,17 +156,7 @@ export function LiveHostPage({ session }: { session: Session }) {
           <VideocamOffIcon sx={{ fontSize: 64, color: 'rgba(255,255,255,0.3)' }} />
         </Box>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          p: 1.5,
-          pt: 'max(12px, env(safe-area-inset-top))',
-          pb: 'max(8px, env(safe-area-inset-bottom))',
-        }}
-      >
+      <OverlayColumn>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {live && (
             <>
@@ -194,7 +185,7 @@ export function LiveHostPage({ session }: { session: Session }) {
                   {ctrl.micOn ? <MicIcon /> : <MicOffIcon />}
                 </IconButton>
               </Tooltip>
-              <Button variant="contained" color="error" onClick={() => void ctrl.end()}>
+              <Button variant="contained" sx={RED} onClick={() => void ctrl.end()}>
                 จบไลฟ์
               </Button>
             </>
@@ -239,12 +230,11 @@ export function LiveHostPage({ session }: { session: Session }) {
               />
               <Button
                 variant="contained"
-                color="error"
                 fullWidth
                 startIcon={<CircleIcon sx={{ fontSize: 12 }} />}
                 disabled={ctrl.busy}
                 onClick={() => void ctrl.start(title)}
-                sx={{ fontSize: 17 }}
+                sx={{ ...RED, fontSize: 17 }}
               >
                 เริ่มไลฟ์
               </Button>
@@ -260,7 +250,7 @@ export function LiveHostPage({ session }: { session: Session }) {
             <Box sx={{ height: 30 }} />
           </>
         )}
-      </Box>
+      </OverlayColumn>
     </Box>
   );
 }

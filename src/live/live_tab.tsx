@@ -21,6 +21,7 @@ import { showLiveBans } from './live_bans';
 import { intOf, viewersText } from './live_data';
 import { LiveTabController, memberCard, minAgeOf } from './live_tab_controller';
 
+const RED = { bgcolor: C.badge, color: '#fff', '&:hover': { bgcolor: '#c93b40' } } as const;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -149,7 +150,7 @@ function MemberCard({
           {card.text}
         </Box>
         {(card.action === 'start' || card.action === 'back') && (
-          <Button variant="contained" color="error" startIcon={<VideocamIcon />} onClick={onStart}>
+          <Button variant="contained" sx={RED} startIcon={<VideocamIcon />} onClick={onStart}>
             {card.action === 'start' ? 'เริ่มไลฟ์' : 'กลับไปที่ไลฟ์'}
           </Button>
         )}

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { MediaTrack } from '../media';
 
 /** A video track drawn into a video element of our own, covering its box. */
@@ -28,5 +28,26 @@ export function TrackVideo({ track, mirrored = false }: { track: MediaTrack; mir
         transform: mirrored ? 'scaleX(-1)' : undefined,
       }}
     />
+  );
+}
+
+/** The column of controls over the video, inside the safe area; only its own parts take touches. */
+export function OverlayColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        p: 1.5,
+        pt: 'max(12px, env(safe-area-inset-top))',
+        pb: 'max(8px, env(safe-area-inset-bottom))',
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      {children}
+    </Box>
   );
 }

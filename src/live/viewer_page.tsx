@@ -22,7 +22,7 @@ import { reportDialog } from '../screens/common_dialogs';
 import { Avatar, GenderMark } from '../theme/views';
 import { Hearts, type HeartsHandle } from './hearts';
 import { viewersText } from './live_data';
-import { TrackVideo } from './live_video';
+import { OverlayColumn, TrackVideo } from './live_video';
 import { BottomBar, CommentList } from './live_views';
 import { LiveViewController } from './viewer_controller';
 
@@ -154,19 +154,7 @@ function LiveView({
             'linear-gradient(to bottom, rgba(0,0,0,0.5) 0%, transparent 20%, transparent 70%, rgba(0,0,0,0.6) 100%)',
         }}
       />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          p: 1.5,
-          pt: 'max(12px, env(safe-area-inset-top))',
-          pb: 'max(8px, env(safe-area-inset-bottom))',
-          pointerEvents: 'none',
-          '& > *': { pointerEvents: 'auto' },
-        }}
-      >
+      <OverlayColumn>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ ...CHIP, p: 0.5, pr: 1, minWidth: 0 }}>
             <Avatar displayName={name} size={36} url={hostAvatar} />
@@ -260,7 +248,7 @@ function LiveView({
             }
           />
         )}
-      </Box>
+      </OverlayColumn>
     </Box>
   );
 }
