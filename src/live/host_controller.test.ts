@@ -118,6 +118,13 @@ describe('the live host page', () => {
     expect(c.comments.map((x) => x.text)).toEqual(['Ann เข้ามาดู', 'mine', '🚫 แบน Ann แล้ว']);
   });
 
+  it('names a comment that arrived before its sender was announced', async () => {
+    const { c, room } = await live();
+    room.receiveData(data('live-chat', { text: 'early' }, 'u2'));
+    room.addRemote({ identity: 'u2', name: 'Ann' });
+    expect(c.comments[0]).toMatchObject({ senderId: 'u2', senderName: 'Ann', text: 'early' });
+  });
+
   it('opens no moderation for own comments or system lines; a refused kick shows its text', async () => {
     const { c, ui } = await live();
     c.comment('mine');

@@ -20,6 +20,7 @@ import {
   encodeLiveData,
   giftLine,
   type LiveComment,
+  nameComments,
   systemLine,
   TOPIC_CHAT,
 } from './live_data';
@@ -132,7 +133,10 @@ export class LiveHostController extends Notifier {
       this.room = room;
       this._offs = [
         room.on('data', (m) => this.onData(m)),
-        room.on('participantConnected', (p) => this._add(systemLine(p.name + ' เข้ามาดู'))),
+        room.on('participantConnected', (p) => {
+          nameComments(this.comments, p.identity, p.name);
+          this._add(systemLine(p.name + ' เข้ามาดู'));
+        }),
         room.on('disconnected', () => this._dropped(room)),
         room.on('change', () => {
           if (!this.disposed) this.notify();

@@ -31,6 +31,21 @@ export const systemLine = (text: string): LiveComment => ({
   system: true,
 });
 
+/**
+ * Gives a sender's earlier comments their name: a data message can arrive before the media server
+ * has announced its sender.
+ */
+export function nameComments(comments: LiveComment[], identity: string, name: string): boolean {
+  let changed = false;
+  comments.forEach((c, i) => {
+    if (!c.system && c.senderId === identity && c.senderName === '' && name !== '') {
+      comments[i] = { ...c, senderName: name };
+      changed = true;
+    }
+  });
+  return changed;
+}
+
 /** A count as the live pages show it: 999, 1.0K, 1.3K, 15.4K. */
 export function viewersText(n: number): string {
   return n < 1000 ? String(Math.trunc(n)) : (n / 1000).toFixed(1) + 'K';

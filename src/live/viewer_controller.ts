@@ -12,6 +12,7 @@ import {
   giftLine,
   intOf,
   type LiveComment,
+  nameComments,
   systemLine,
   TOPIC_CHAT,
   TOPIC_HEART,
@@ -158,6 +159,9 @@ export class LiveViewController extends Notifier {
             this.ended = true;
             this.notify();
           }
+        }),
+        r.on('participantConnected', (p) => {
+          if (nameComments(this.comments, p.identity, p.name)) this.notify();
         }),
         r.on('participantDisconnected', (p) => {
           if (!this.disposed && p.identity === this.host?.id) {

@@ -1,0 +1,92 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { type Member, auth } from '../e2e/helpers';
+import { expect, test } from './harness';
+
+// A live stream on the real media server: the host's camera reaches the viewer, comments travel as
+// data messages, a kick reaches the viewer from the backend, and the host leaving the media room ends
+// the live on the backend (by the media server's webhook).
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
+
+/** An application through the API, approved where the operators' console would approve it. */
+async function permitted(request: APIRequestContext, m: Member): Promise<void> {
+  const up = await request.post('/files', {
+    headers: { ...auth(m), 'content-type': 'image/png', 'x-file-name': 'face.png' },
+    data: PNG,
+  });
+  const fileId = ((await up.json()) as { file: { id: string } }).file.id;
+  const r = await request.post('/live/apply', {
+    headers: auth(m),
+    data: { realName: 'สมชาย ใจดี', birthDate: '1990-01-01', selfieFileId: fileId },
+  });
+  expect(r.status()).toBe(200);
+  const db = new Database(join(process.env.E2E_DATA ?? '', 'e2e.db'));
+  try {
+    db.prepare("UPDATE live_applications SET status = 'approved' WHERE user_id = ?").run(m.id);
+  } finally {
+    db.close();
+  }
+}
+
+const videoWidth = (p: Page) =>
+  p
+    .getByTestId('live-video')
+    .evaluate((v: HTMLVideoElement) => v.videoWidth)
+    .catch(() => 0);
+
+test('a viewer watches the host camera, comments, is asked to leave, and the live ends with its host', async ({
+  guests,
+  request,
+}) => {
+  const [host, viewer] = await guests(2);
+  await permitted(request, host.member);
+
+  const a = host.page;
+  await tab(a, 'ไลฟ์').click();
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await a.getByLabel('หัวข้อไลฟ์ (เช่น ร้องเพลงยามค่ำ)').fill('ของจริง');
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await expect(a.getByRole('button', { name: 'จบไลฟ์' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => videoWidth(a), { timeout: 20_000 }).toBeGreaterThan(0);
+
+  const b = viewer.page;
+  await tab(b, 'ไลฟ์').click();
+  await b.getByRole('button', { name: 'ไลฟ์ของ ' + host.member.name }).click();
+  await expect.poll(() => videoWidth(b), { timeout: 20_000 }).toBeGreaterThan(0);
+  const comment = b.getByRole('textbox', { name: 'ความคิดเห็น' });
+  await comment.fill('เห็นภาพแล้ว');
+  await comment.press('Enter');
+  await expect(a.getByTestId('live-comments')).toContainText('เห็นภาพแล้ว', { timeout: 20_000 });
+  await expect(a.getByRole('button', { name: '1 คนดู' })).toBeVisible();
+
+  await a.getByTestId('live-comments').getByRole('button', { name: viewer.member.name }).click();
+  await a.getByRole('button', { name: /เชิญออกจากไลฟ์/ }).click();
+  await expect(b.getByTestId('live-status')).toHaveText('คุณถูกเชิญออกจากไลฟ์', { timeout: 20_000 });
+  await expect(a.getByRole('button', { name: '0 คนดู' })).toBeVisible({ timeout: 20_000 });
+
+  // A kicked viewer may come back; the host leaving the media room then ends the live.
+  await b.getByRole('button', { name: 'กลับ' }).click();
+  await b.getByRole('button', { name: 'ไลฟ์ของ ' + host.member.name }).click();
+  await expect.poll(() => videoWidth(b), { timeout: 20_000 }).toBeGreaterThan(0);
+  await host.context.close();
+  await expect(b.getByTestId('live-status')).toHaveText('ไลฟ์จบแล้ว', { timeout: 20_000 });
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await request.get('/lives', { headers: auth(viewer.member) })).json()) as {
+            lives: unknown[];
+          }
+        ).lives.length,
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+});
