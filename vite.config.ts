@@ -44,7 +44,7 @@ export default defineConfig(({ mode }) => {
             name: 'app',
             environment: 'jsdom',
             // Typing into MUI fields in jsdom is slow; a loaded machine needs the headroom.
-            testTimeout: 20_000,
+            testTimeout: 60_000,
             setupFiles: ['./src/test/setup.ts'],
             include: ['src/**/*.test.{ts,tsx}'],
           },
