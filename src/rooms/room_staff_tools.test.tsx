@@ -1,0 +1,73 @@
+import { act, screen } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { GiftCatalog, Room } from '../api';
+import { FakeMediaRoom, FakeParticipant } from '../media/fake_room';
+import { api, server } from '../test/msw';
+import { renderInApp } from '../test/render';
+import { signedInSession } from '../test/session';
+import { myRoleOf, onGiftData, roleOfParticipant, type RoomHost } from './room_staff_tools';
+
+const person = (metadata: string) => new FakeParticipant({ identity: 'u2', metadata });
+
+function host(media?: FakeMediaRoom, role = 'member'): RoomHost & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    mounted: true,
+    session: signedInSession(),
+    room: new Room({ id: 'r1', name: 'Music' }),
+    info: { role },
+    lkRoom: media,
+    _connected: true,
+    stage: { speakers: [], queue: [] },
+    _nameOf: (id) => id,
+    _sys: (t) => lines.push(t),
+    notify: () => {},
+  };
+}
+
+describe('room roles for the staff tools', () => {
+  it.each([
+    ['', 'member'],
+    ['not json', 'member'],
+    ['{"role":"guard"}', 'guard'],
+    ['{"role":"admin"}', 'co_owner'],
+    ['{"role":7}', 'member'],
+    ['["owner"]', 'member'],
+  ])('a participant with metadata %j counts as %s', (metadata, role) => {
+    expect(roleOfParticipant(person(metadata))).toBe(role);
+  });
+
+  it('takes the own role from the own metadata unchanged, else from the join answer', async () => {
+    const media = new FakeMediaRoom();
+    expect(myRoleOf(host(undefined, 'guard'))).toBe('guard');
+    await media.connect('ws://x', 'e30.eyJzdWIiOiJ1MSIsIm5hbWUiOiJNZSJ9.x');
+    media.localParticipant!.metadata = '{"role":"admin"}';
+    expect(myRoleOf(host(media, 'owner'))).toBe('admin');
+  });
+});
+
+describe('gift messages on the room page', () => {
+  const payload = new TextEncoder().encode(
+    JSON.stringify({
+      gift: { name: 'กุหลาบ' },
+      from: { displayName: 'Ann' },
+      to: { type: 'room', name: 'Music' },
+    }),
+  );
+
+  it('bursts and adds the chat line for the server message only', () => {
+    server.use(http.get(api('/gifts'), () => HttpResponse.json({ gifts: [] })));
+    GiftCatalog.setInstance(undefined);
+    renderInApp(<div />);
+    const h = host();
+    act(() => {
+      expect(onGiftData(h, { topic: 'gift', payload, identity: 'u7' })).toBe(false);
+      expect(onGiftData(h, { topic: 'chat', payload, identity: undefined })).toBe(false);
+    });
+    expect(screen.queryByTestId('gift-burst')).toBeNull();
+    act(() => void onGiftData(h, { topic: 'gift', payload, identity: undefined }));
+    expect(screen.getByText('Ann ส่งให้ ห้อง Music')).toBeInTheDocument();
+    expect(h.lines).toEqual(['🎁 Ann ส่ง กุหลาบ ให้ ห้องนี้']);
+  });
+});

@@ -1,0 +1,128 @@
+// What the room page hands its moderation sheet and its gift flow: the member's own role, the roles
+// and names of the others, the admin tools button, the gift button's picker, and the "gift" data
+// message (a burst, a chat line and the catalogue for the new gift's badge).
+
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { avatarUrl, GiftCatalog, type Room, type Session } from '../api';
+import { isStaffRole } from '../common';
+import type { DataMessage, MediaRoom, Participant } from '../media';
+import type { Mounted } from '../navigation';
+import { C } from '../theme/colors';
+import { DisplayName } from '../theme/views';
+import { showAdminSheet } from './admin_sheet';
+import type { StageView } from './admin_sheet_state';
+import { giftMessageOf, giftRoomLine, showGiftBurst } from './gift_burst';
+import { pickGiftTarget } from './gift_target';
+
+/** The room page as these tools use it. */
+export interface RoomHost extends Mounted {
+  readonly session: Session;
+  room: Room;
+  readonly info: { readonly role: string };
+  readonly lkRoom: MediaRoom | undefined;
+  readonly _connected: boolean;
+  readonly stage: StageView;
+  _nameOf(id: string): string;
+  _sys(text: string): void;
+  notify(): void;
+}
+
+function metadataOf(p: Participant | undefined): Record<string, unknown> {
+  if (p === undefined || p.metadata === '') return {};
+  try {
+    const v: unknown = JSON.parse(p.metadata);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Another participant's room role: "member" when missing, "admin" counts as "co_owner". */
+export function roleOfParticipant(p: Participant): string {
+  const role = metadataOf(p).role;
+  if (typeof role !== 'string' || role === '') return 'member';
+  return role === 'admin' ? 'co_owner' : role;
+}
+
+/** The member's own role, taken unchanged: the own metadata "role", else the join answer's. */
+export function myRoleOf(host: RoomHost): string {
+  const role = metadataOf(host.lkRoom?.localParticipant).role;
+  return typeof role === 'string' && role !== '' ? role : host.info.role;
+}
+
+/** Opens the moderation sheet while the media room is connected. */
+export async function openAdmin(host: RoomHost): Promise<void> {
+  const media = host.lkRoom;
+  if (!host._connected || media === undefined) return;
+  await showAdminSheet({
+    session: host.session,
+    room: host.room,
+    media,
+    myRole: myRoleOf(host),
+    roleOf: roleOfParticipant,
+    stage: () => host.stage,
+    onRoom: (room) => {
+      host.room = room;
+      if (host.mounted) host.notify();
+    },
+  });
+}
+
+/** The app bar's admin tools button: staff only, usable while connected. */
+export function AdminButton({ host }: { host: RoomHost }) {
+  if (!isStaffRole(myRoleOf(host))) return null;
+  return (
+    <Tooltip title="เครื่องมือแอดมิน">
+      <span>
+        <IconButton
+          aria-label="เครื่องมือแอดมิน"
+          disabled={!host._connected}
+          onClick={() => void openAdmin(host)}
+          sx={{ color: C.gold }}
+        >
+          <AdminPanelSettings />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The gift button: choose the room or someone present, then the gift sheet. */
+export async function openGiftPicker(host: RoomHost): Promise<void> {
+  const media = host.lkRoom;
+  if (media === undefined) return;
+  const find = (id: string) => media.remoteParticipants.find((p) => p.identity === id);
+  await pickGiftTarget(host, host.session, host.room, {
+    participants: media.remoteParticipants,
+    roleOf: roleOfParticipant,
+    nameOf: (id) => host._nameOf(id),
+    avatarOf: (id) => avatarUrl(metadataOf(find(id)).avatar),
+    styledName: (id, size) => {
+      const p = find(id);
+      const color = metadataOf(p).nameColor;
+      return (
+        <DisplayName
+          name={host._nameOf(id)}
+          role={p === undefined ? undefined : roleOfParticipant(p)}
+          nameColor={typeof color === 'string' ? color : undefined}
+          size={size}
+        />
+      );
+    },
+  });
+}
+
+/**
+ * A "gift" data message from the server: the burst over the app, the chat's system line, and the
+ * catalogue fetched when still empty so the new gift's badge can be drawn. False for anything else.
+ */
+export function onGiftData(host: RoomHost, m: DataMessage): boolean {
+  const msg = giftMessageOf(m.topic, m.payload, m.identity);
+  if (msg === undefined) return false;
+  showGiftBurst(msg);
+  host._sys(giftRoomLine(msg));
+  void GiftCatalog.instance.load(host.session);
+  return true;
+}
