@@ -95,7 +95,7 @@ function AdminSheet({ props, route }: { props: AdminSheetProps; route: Mounted }
         value={tab}
         onChange={(_e, i: number) => {
           setTab(i);
-          embla?.scrollTo(i);
+          embla?.scrollTo(i, true);
         }}
         variant="fullWidth"
       >

@@ -13,6 +13,7 @@ import { Notifier, useNotifier } from '../notifier';
 import { C, PageBar } from '../theme';
 import { ControlBar, StageBar } from './room_controls';
 import { CONNECTING, RoomPageState, type RoomPageDeps } from './room_page_state';
+import { AdminButton, openGiftPicker } from './room_staff_tools';
 
 export interface RoomPageProps {
   session: Session;
@@ -64,10 +65,20 @@ class StateHolder extends Notifier {
   }
 }
 
-function Frame({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
+function Frame({
+  title,
+  onBack,
+  actions,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: C.page }}>
-      <PageBar title={title} onBack={onBack} />
+      <PageBar title={title} onBack={onBack} actions={actions} />
       {children}
     </Box>
   );
@@ -86,12 +97,12 @@ function RoomView({ s, onBack }: { s: RoomPageState; onBack: () => void }) {
   const stage = s.stage;
   const local = s.lkRoom?.localParticipant;
   return (
-    <Frame title={s.room.name} onBack={onBack}>
+    <Frame title={s.room.name} onBack={onBack} actions={<AdminButton host={s} />}>
       {s._status !== undefined && <StatusLine text={s._status} />}
       <StageBar s={s} stage={stage} />
       <RoomBody s={s} />
       <Box sx={{ flex: 'none', borderTop: `1px solid ${C.divider}`, bgcolor: C.card }}>
-        <ControlBar s={s} local={local} stage={stage} />
+        <ControlBar s={s} local={local} stage={stage} onGift={() => void openGiftPicker(s)} />
       </Box>
     </Frame>
   );

@@ -27,6 +27,7 @@ import type {
 import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
 import { StageInfo } from '../stage';
+import { onGiftData } from './room_staff_tools';
 
 export type Panel = 'people' | 'chat';
 
@@ -283,7 +284,9 @@ export class RoomPageState extends Notifier {
   }
 
   /** Chat entry point for data messages. */
-  _onData(_message: DataMessage): void {}
+  _onData(message: DataMessage): void {
+    if (message.topic === 'gift') onGiftData(this, message);
+  }
 
   /** Appends a system line to the chat. */
   _sys(text: string): void {
