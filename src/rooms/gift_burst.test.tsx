@@ -77,10 +77,13 @@ describe('the burst', () => {
 
       for (let i = 0; i < 50; i++) act(() => showGiftBurst({ ...ROOM_GIFT, from: { displayName: `m${i}` } }));
       expect(count()).toBe(MAX_BURSTS);
-      // The newest are the ones drawn.
-      expect(screen.getByText('m49 ส่งให้ ห้อง Music')).toBeInTheDocument();
+      // Those drawn run their whole time; the rest of the flood is not shown.
+      expect(screen.getByText(`m${MAX_BURSTS - 1} ส่งให้ ห้อง Music`)).toBeInTheDocument();
+      expect(screen.queryByText(`m${MAX_BURSTS} ส่งให้ ห้อง Music`)).toBeNull();
       act(() => vi.advanceTimersByTime(BURST_MS));
       expect(count()).toBe(0);
+      act(() => showGiftBurst(ROOM_GIFT));
+      expect(count()).toBe(1);
     } finally {
       vi.useRealTimers();
     }

@@ -5,10 +5,9 @@
 //   if (msg) { showGiftBurst(msg); addSystemLine(giftRoomLine(msg)); }
 //
 // The card animates with CSS transforms and opacity only (compositor work) and takes no taps. Bursts
-// overlap without a queue; past `MAX_BURSTS` at once the oldest gives way, so a flood stays bounded.
+// overlap without a queue; while `MAX_BURSTS` are drawn a new one is dropped, so a flood stays bounded
+// and every burst drawn runs its whole 3.2 s.
 
-import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
 import { memo, useEffect } from 'react';
 import type { Json } from '../api';
 import { navigatorKey, type OverlayEntry } from '../navigation';
@@ -16,8 +15,8 @@ import { argb, C } from '../theme/colors';
 import { GiftImage } from '../theme/views';
 
 export const BURST_MS = 3200;
-/** Bursts drawn at once; a new one beyond this removes the oldest. */
-export const MAX_BURSTS = 8;
+/** Bursts drawn at once; a new one beyond this is not shown. */
+export const MAX_BURSTS = 4;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -81,7 +80,7 @@ export function showGiftBurst(msg: Json): void {
   const overlay = navigatorKey.current?.overlay;
   if (!overlay) return;
   for (let i = live.length - 1; i >= 0; i--) if (!live[i]!.mounted) live.splice(i, 1);
-  while (live.length >= MAX_BURSTS) live.shift()!.remove();
+  if (live.length >= MAX_BURSTS) return;
   const c = burstContent(msg);
   const entry: OverlayEntry = overlay.insert(
     <GiftBurst image={c.image} name={c.name} caption={c.caption} onEnd={() => entry.remove()} />,
@@ -101,16 +100,40 @@ export function burstFrame(t: number): { scale: number; opacity: number } {
   return { scale: 0.4 + 0.6 * pop, opacity };
 }
 
-// The curve sampled into key frames: the browser interpolates them on the compositor.
+// The curve sampled into key frames, in one style sheet made on first use: the browser interpolates
+// them on the compositor, and a burst's mount costs no style work.
 const POP_STEPS = 24;
-const burstKeyframes = keyframes(
-  [...Array.from({ length: POP_STEPS + 1 }, (_, i) => (0.15 * i) / POP_STEPS), 0.8, 1]
+const CLASS = 'qvx-gift-burst';
+
+function burstCss(): string {
+  const frames = [...Array.from({ length: POP_STEPS + 1 }, (_, i) => (0.15 * i) / POP_STEPS), 0.8, 1]
     .map((t) => {
       const f = burstFrame(t);
-      return `${(t * 100).toFixed(3)}% { transform: scale(${f.scale.toFixed(4)}); opacity: ${f.opacity}; }`;
+      return `${(t * 100).toFixed(3)}% { transform: scale(${f.scale.toFixed(4)}); opacity: ${f.opacity.toFixed(4)}; }`;
     })
-    .join('\n'),
-);
+    .join(' ');
+  return `
+@keyframes ${CLASS}-pop { ${frames} }
+.${CLASS} { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center;
+  pointer-events: none; }
+.${CLASS}-card { animation: ${CLASS}-pop ${BURST_MS}ms linear forwards; will-change: transform, opacity;
+  display: flex; flex-direction: column; align-items: center; max-width: 80vw; padding: 20px 28px;
+  border-radius: 20px; background: ${argb(0xe6070c1a)}; border: 2px solid ${C.gold};
+  box-shadow: 0 0 32px 4px ${argb(0x99d4af37)}; }
+.${CLASS}-name { margin-top: 8px; color: ${argb(0xfff1d67e)}; font-size: 22px; font-weight: 700;
+  text-align: center; }
+.${CLASS}-caption { margin-top: 4px; color: ${argb(0xffede6d3)}; font-size: 15px; text-align: center; }
+`;
+}
+
+let styled = false;
+function ensureStyles(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const el = document.createElement('style');
+  el.textContent = burstCss();
+  document.head.append(el);
+}
 
 /** One burst; `onEnd` runs when its run is over. */
 export const GiftBurst = memo(function GiftBurst({
@@ -124,45 +147,18 @@ export const GiftBurst = memo(function GiftBurst({
   caption: string;
   onEnd: () => void;
 }) {
+  ensureStyles();
   useEffect(() => {
     const timer = setTimeout(onEnd, BURST_MS);
     return () => clearTimeout(timer);
   }, [onEnd]);
   return (
-    <Box
-      data-testid="gift-burst"
-      aria-hidden
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <Box
-        sx={{
-          animation: `${burstKeyframes} ${BURST_MS}ms linear forwards`,
-          willChange: 'transform, opacity',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          maxWidth: '80vw',
-          px: '28px',
-          py: '20px',
-          borderRadius: '20px',
-          bgcolor: argb(0xe6070c1a),
-          border: `2px solid ${C.gold}`,
-          boxShadow: `0 0 32px 4px ${argb(0x99d4af37)}`,
-        }}
-      >
+    <div className={CLASS} data-testid="gift-burst" aria-hidden>
+      <div className={`${CLASS}-card`}>
         <GiftImage image={image} size={140} />
-        <Box sx={{ mt: '8px', color: argb(0xfff1d67e), fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
-          {name}
-        </Box>
-        <Box sx={{ mt: '4px', color: argb(0xffede6d3), fontSize: 15, textAlign: 'center' }}>{caption}</Box>
-      </Box>
-    </Box>
+        <div className={`${CLASS}-name`}>{name}</div>
+        <div className={`${CLASS}-caption`}>{caption}</div>
+      </div>
+    </div>
   );
 });
