@@ -178,7 +178,10 @@ export async function startFakeMediaServer(opts: {
         const m = roomOf(name).members.get(identity);
         const perm = body.permission as { canPublishSources?: unknown[] } | undefined;
         if (m !== undefined && perm !== undefined) m.sources = (perm.canPublishSources ?? []).map(source);
-        permissions.set(`${name}\n${identity}`, (perm?.canPublishSources ?? []).map(source));
+        // A metadata update leaves the permissions as they were.
+        if (perm !== undefined)
+          permissions.set(`${name}\n${identity}`, (perm.canPublishSources ?? []).map(source));
+        if (m !== undefined && typeof body.metadata === 'string') m.metadata = body.metadata;
         return send(res, 200, { identity });
       }
       case 'SendData':

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { startFakeMediaServer } from '../fake_media_server.ts';
 import { media } from '../media.ts';
 import { type Member, type TestApp, testApp } from '../test_util.ts';
 
@@ -267,5 +268,52 @@ describe('room settings', () => {
       maxSpeakers: 1,
       hasPassword: false,
     });
+  });
+});
+
+describe('through the recording room service', () => {
+  it('kicks, bans, mutes and sets roles at the media server, and takes people off the stage', async () => {
+    vi.restoreAllMocks();
+    const m = await startFakeMediaServer({ apiKey: MEDIA.livekitApiKey, apiSecret: MEDIA.livekitApiSecret });
+    const app = await testApp({ settings: { ...MEDIA, livekitUrl: m.url } });
+    try {
+      const owner = await app.signUp('Host');
+      const guest = await app.signUp('Guest');
+      const r = await app.req('POST', '/rooms', owner.token, { name: 'Live', category: 'music' });
+      const roomId = (r.json.room as { id: string }).id;
+      const stageOf = () =>
+        (JSON.parse(m.metadataOf(roomId) ?? '{}') as { stage?: { speakers: string[] } }).stage;
+      const staff = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
+        app.req(method, `/rooms/${roomId}${path}`, owner.token, body);
+
+      await app.req('POST', `/rooms/${roomId}/mic/request`, guest.token);
+      expect(stageOf()?.speakers).toEqual([guest.id]);
+      expect((await staff('POST', '/mic/remove', { userId: guest.id })).status).toBe(200);
+      expect(stageOf()?.speakers).toEqual([]);
+      await app.req('POST', `/rooms/${roomId}/mic/request`, guest.token);
+      await staff('POST', '/mic-blocks', { userId: guest.id });
+      expect(stageOf()?.speakers).toEqual([]);
+      const blocked = await app.req('POST', `/rooms/${roomId}/mic/request`, guest.token);
+      expect([blocked.status, blocked.json.error]).toEqual([403, 'mic_blocked']);
+
+      m.requests.length = 0;
+      await staff('PUT', `/roles/${guest.id}`, { role: 'friend' });
+      await staff('POST', '/mute', { userId: guest.id, trackSid: 'TR_cam' });
+      await staff('POST', '/kick', { userId: guest.id });
+      await staff('POST', '/bans', { userId: guest.id });
+      const calls = m.requests.map((q) => [q.method, q.body.room, q.body.identity]);
+      expect(calls).toEqual([
+        ['UpdateParticipant', roomId, guest.id],
+        ['MutePublishedTrack', roomId, guest.id],
+        ['RemoveParticipant', roomId, guest.id],
+        ['RemoveParticipant', roomId, guest.id],
+      ]);
+      expect(JSON.parse(m.requests[0]!.body.metadata as string)).toMatchObject({ role: 'friend' });
+      expect(m.requests[0]!.body.permission).toBeUndefined();
+      expect(m.requests[1]!.body).toMatchObject({ trackSid: 'TR_cam', muted: true });
+    } finally {
+      await app.close();
+      await m.close();
+    }
   });
 });
