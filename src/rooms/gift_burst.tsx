@@ -100,8 +100,8 @@ export function burstFrame(t: number): { scale: number; opacity: number } {
   return { scale: 0.4 + 0.6 * pop, opacity };
 }
 
-// The curve sampled into key frames, in one style sheet made on first use: the browser interpolates
-// them on the compositor, and a burst's mount costs no style work.
+// The curve sampled into key frames, in one style sheet: the browser interpolates them on the
+// compositor, and a burst's mount costs no style work.
 const POP_STEPS = 24;
 const CLASS = 'qvx-gift-burst';
 
@@ -135,6 +135,9 @@ function ensureStyles(): void {
   document.head.append(el);
 }
 
+// Made as the module loads (with the page that shows bursts), so the first burst costs no style work.
+ensureStyles();
+
 /** One burst; `onEnd` runs when its run is over. */
 export const GiftBurst = memo(function GiftBurst({
   image,
@@ -147,7 +150,6 @@ export const GiftBurst = memo(function GiftBurst({
   caption: string;
   onEnd: () => void;
 }) {
-  ensureStyles();
   useEffect(() => {
     const timer = setTimeout(onEnd, BURST_MS);
     return () => clearTimeout(timer);
