@@ -3,18 +3,10 @@ import { execSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, standIn } from './e2e/run_setup';
 
-// End-to-end tests: Debian's Chromium (never a downloaded browser) against the stand-in backend on a
-// free loopback port, with a fresh database, serving the app built into dist/.
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-  } catch {
-    return '';
-  }
-}
+// End-to-end tests: Debian's Chromium against the stand-in backend on a free loopback port, with a
+// fresh database, serving the app built into dist/.
 
 const freePort = (): string =>
   execSync(
@@ -48,27 +40,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  use: {
-    baseURL,
-    browserName: 'chromium',
-    viewport: { width: 420, height: 760 },
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Rooms and calls open the camera and microphone: fake devices, no permission prompt.
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-      ],
-    },
-  },
+  use: chromium(baseURL),
   webServer: [
     {
       command: 'node_modules/.bin/tsx backend/src/fake_media_server.ts',
@@ -79,24 +51,10 @@ export default defineConfig({
       stderr: 'pipe',
       env: { ...media, PORT: mediaPort, WEBHOOK_URL: `${baseURL}/livekit/webhook` },
     },
-    {
-      command: 'node_modules/.bin/tsx backend/src/server.ts',
-      url: `${baseURL}/`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'pipe',
-      stderr: 'pipe',
-      env: {
-        PORT: port,
-        HOST: '127.0.0.1',
-        DB_PATH: join(data, 'e2e.db'),
-        MEDIA_DIR: join(data, 'media'),
-        SITE_DIR: join(data, 'site'),
-        STATIC_DIR: 'dist',
-        DEMO_KEY: process.env.E2E_DEMO_KEY,
-        ...media,
-        LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}`,
-      },
-    },
+    standIn(port, data, 'dist', {
+      DEMO_KEY: process.env.E2E_DEMO_KEY,
+      ...media,
+      LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}`,
+    }),
   ],
 });

@@ -2,20 +2,12 @@ import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, standIn } from './e2e/run_setup';
 import { newKeys, serverCommand, webhookPath } from './scripts/media-server.mjs';
 
 // Real-media tests: the local LiveKit server and the stand-in backend on free loopback ports, a fresh
 // database, the app built into dist-media/ with the real media client, and Debian's Chromium with its
 // fake camera and microphone. Several members are several browser contexts of one browser.
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-  } catch {
-    return '';
-  }
-}
 
 // Chosen once by the runner; its workers inherit the environment. The media server takes three ports
 // in a row (signalling, ICE over TCP, ICE over UDP), so it gets a free run of three.
@@ -65,26 +57,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   use: {
-    baseURL,
-    browserName: 'chromium',
-    viewport: { width: 420, height: 760 },
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
+    ...chromium(baseURL, ['--autoplay-policy=no-user-gesture-required']),
     permissions: ['camera', 'microphone'],
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    },
   },
   webServer: [
     {
@@ -96,24 +70,10 @@ export default defineConfig({
       stderr: 'pipe',
       env: media.env,
     },
-    {
-      command: 'node_modules/.bin/tsx backend/src/server.ts',
-      url: `${baseURL}/`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'pipe',
-      stderr: 'pipe',
-      env: {
-        PORT: port,
-        HOST: '127.0.0.1',
-        DB_PATH: join(data, 'e2e.db'),
-        MEDIA_DIR: join(data, 'media'),
-        SITE_DIR: join(data, 'site'),
-        STATIC_DIR: 'dist-media',
-        LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}`,
-        LIVEKIT_API_KEY: keys.apiKey,
-        LIVEKIT_API_SECRET: keys.apiSecret,
-      },
-    },
+    standIn(port, data, 'dist-media', {
+      LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}`,
+      LIVEKIT_API_KEY: keys.apiKey,
+      LIVEKIT_API_SECRET: keys.apiSecret,
+    }),
   ],
 });

@@ -68,3 +68,28 @@ export async function serveMediaClient(page: Page): Promise<void> {
     route.fulfill({ body, contentType: 'text/javascript; charset=utf-8' }),
   );
 }
+
+/** The loudest sample (0..1) of the page's playing remote audio over about a second; 0 without any. */
+export function heardLevel(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const el = [...document.querySelectorAll('audio')].find(
+      (a) =>
+        !a.paused &&
+        a.srcObject instanceof MediaStream &&
+        a.srcObject.getAudioTracks().some((t) => t.readyState === 'live'),
+    );
+    if (el === undefined) return 0;
+    const ctx = new AudioContext();
+    const analyser = ctx.createAnalyser();
+    ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    let peak = 0;
+    for (let i = 0; i < 20; i += 1) {
+      await new Promise((r) => setTimeout(r, 50));
+      analyser.getFloatTimeDomainData(samples);
+      for (const v of samples) peak = Math.max(peak, Math.abs(v));
+    }
+    await ctx.close();
+    return peak;
+  });
+}
