@@ -30,6 +30,9 @@
 //   the room service (stage metadata, microphone permissions, data messages) and its webhooks, received
 //   at POST /livekit/webhook (routes/room_webhooks.ts; point the media server's webhook URL there, signed
 //   with LIVEKIT_API_KEY). routes/room_stage.ts keeps the stage and the microphone queue.
+//   A module with media rooms of its own gets every webhook event through its `onMediaEvent`.
+// - Live streams (routes/live/): permission applications (their photos are served only to the uploader
+//   and operators), the lives and their viewers, the hosts' bans; a live's media room is named by its id.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import * as accounts from './routes/accounts.ts';
 import * as adminAdmins from './routes/admin/admins.ts';
