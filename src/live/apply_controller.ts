@@ -43,6 +43,11 @@ export class ApplyController extends Notifier {
     this._ui = ui;
   }
 
+  /** The page is (again) shown; React may show a page, release it and show it again. */
+  mount(): void {
+    this.disposed = false;
+  }
+
   get mounted(): boolean {
     return !this.disposed;
   }

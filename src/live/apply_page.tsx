@@ -137,7 +137,10 @@ export function LiveApplyPage({ session, minAge }: { session: Session; minAge: n
       }),
   );
   useNotifier(ctrl);
-  useEffect(() => () => ctrl.dispose(), [ctrl]);
+  useEffect(() => {
+    ctrl.mount();
+    return () => ctrl.dispose();
+  }, [ctrl]);
   const busy = ctrl.busy;
   const pickDay = async () => {
     if (busy) return;

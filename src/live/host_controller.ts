@@ -64,6 +64,8 @@ export class LiveHostController extends Notifier {
   readonly comments: LiveComment[] = [];
   private _hearts: { readonly current: HeartsHandle | null } | undefined;
   disposed = false;
+  /** Counts releases, so a preview that opens after one is stopped. */
+  private _generation = 0;
 
   constructor(session: Session, ui: HostUi) {
     super();
@@ -74,6 +76,11 @@ export class LiveHostController extends Notifier {
   /** The page's hearts view, which bursts hearts. */
   attachHearts(view: { readonly current: HeartsHandle | null }): void {
     this._hearts = view;
+  }
+
+  /** The page is (again) shown; React may show a page, release it and show it again. */
+  mount(): void {
+    this.disposed = false;
   }
 
   get mounted(): boolean {
@@ -101,9 +108,10 @@ export class LiveHostController extends Notifier {
   }
 
   async startPreview(): Promise<void> {
+    const generation = this._generation;
     try {
       const track = await createCameraTrack(CAMERA);
-      if (this.disposed) {
+      if (this.disposed || generation !== this._generation) {
         track.stop();
         return;
       }
@@ -260,6 +268,7 @@ export class LiveHostController extends Notifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this._generation++;
     this.preview?.stop();
     this.preview = undefined;
     for (const off of this._offs) off();

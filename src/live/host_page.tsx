@@ -128,6 +128,7 @@ export function LiveHostPage({ session }: { session: Session }) {
   useEffect(() => ctrl.attachHearts(hearts), [ctrl]);
   const [title, setTitle] = useState('');
   useEffect(() => {
+    ctrl.mount();
     void ctrl.startPreview();
     return () => ctrl.dispose();
   }, [ctrl]);

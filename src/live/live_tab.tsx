@@ -67,7 +67,10 @@ export function LiveTab({ session, active }: { session: Session; active: boolean
   const mounted = useMounted();
   const [ctrl] = useState(() => new LiveTabController(session, (t) => pageToast(mounted, t)));
   useNotifier(ctrl);
-  useEffect(() => () => ctrl.dispose(), [ctrl]);
+  useEffect(() => {
+    ctrl.mount();
+    return () => ctrl.dispose();
+  }, [ctrl]);
   useEffect(() => ctrl.setActive(active), [ctrl, active]);
 
   const after = (p: Promise<unknown>) => void p.finally(() => void ctrl.load());

@@ -24,6 +24,11 @@ export class LiveTabController extends Notifier {
     this._toast = toast;
   }
 
+  /** The page is (again) shown; React may show a page, release it and show it again. */
+  mount(): void {
+    this.disposed = false;
+  }
+
   get mounted(): boolean {
     return !this.disposed;
   }
@@ -44,6 +49,7 @@ export class LiveTabController extends Notifier {
 
   dispose(): void {
     this.disposed = true;
+    this._active = false;
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
   }

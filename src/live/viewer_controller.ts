@@ -68,6 +68,11 @@ export class LiveViewController extends Notifier {
     this._hearts = view;
   }
 
+  /** The page is (again) shown; React may show a page, release it and show it again. */
+  mount(): void {
+    this.disposed = false;
+  }
+
   get mounted(): boolean {
     return !this.disposed;
   }

@@ -105,7 +105,10 @@ function LiveView({
   useNotifier(ctrl);
   const hearts = useRef<HeartsHandle>(null);
   useEffect(() => ctrl.attachHearts(hearts), [ctrl]);
-  useEffect(() => () => ctrl.dispose(), [ctrl]);
+  useEffect(() => {
+    ctrl.mount();
+    return () => ctrl.dispose();
+  }, [ctrl]);
   useEffect(() => ctrl.setActive(active), [ctrl, active]);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
