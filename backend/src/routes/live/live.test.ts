@@ -1,6 +1,7 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 import { media } from '../../media.ts';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
+import { signInAdmin } from '../admin/test_admin.ts';
 import { uploadPicture } from '../social/fixtures.ts';
 
 const MEDIA = {
@@ -100,7 +101,7 @@ describe('the live permission', () => {
     expect((await apply(m, { idFileId: textNamedPng })).json.error).toBe('invalid_photo');
   });
 
-  it('shows application photos only to their uploader', async () => {
+  it('shows application photos only to their uploader and operators', async () => {
     const m = await t.signUp();
     const selfie = await uploadPicture(t, m);
     expect((await apply(m, { selfieFileId: selfie })).status).toBe(200);
@@ -109,6 +110,7 @@ describe('the live permission', () => {
     expect((await get()).statusCode).toBe(404);
     expect((await get((await t.signUp()).token)).statusCode).toBe(404);
     expect((await get(m.token)).statusCode).toBe(200);
+    expect((await get((await signInAdmin(t)).token)).statusCode).toBe(200);
   });
 });
 
