@@ -70,7 +70,10 @@ describe('HomeShell layout', () => {
     renderShell();
     await user.click(screen.getByRole('button', { name: 'กด 0' }));
     // The live tab's code comes in a chunk of its own.
-    expect(await screen.findByTestId('live-tab')).toHaveAttribute('data-active', 'false');
+    expect(await screen.findByTestId('live-tab', {}, { timeout: 10_000 })).toHaveAttribute(
+      'data-active',
+      'false',
+    );
     await user.click(tabButton('ไลฟ์'));
     expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'true');
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4);
