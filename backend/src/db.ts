@@ -32,3 +32,12 @@ export function untilWrite<T>(db: Db, read: () => T): () => T {
     return value;
   };
 }
+
+/** Sets the given columns of one row by id; nothing when `set` is empty. Column names are the caller's own. */
+export function updateColumns(db: Db, table: string, id: string, set: readonly [string, unknown][]): void {
+  if (set.length === 0) return;
+  db.prepare(`UPDATE ${table} SET ${set.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+    ...set.map(([, v]) => v),
+    id,
+  );
+}

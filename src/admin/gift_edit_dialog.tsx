@@ -5,7 +5,6 @@ import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
@@ -18,6 +17,7 @@ import { pickImageFile } from '../rooms/admin_settings';
 import { argb } from '../theme/colors';
 import { GiftImage, SectionTitle } from '../theme/views';
 import { adminPath, type AdminApi } from './admin_api';
+import { DialogError, SaveActions } from './dialog_footer';
 import { str } from './members_page';
 import { wholeNumber } from './typed_number';
 
@@ -189,18 +189,9 @@ export function GiftEditDialog({
         >
           {uploading ? 'กำลังอัปโหลด...' : 'อัปโหลดรูปเอง (PNG/JPEG/GIF/WebP ไม่เกิน 2MB)'}
         </Button>
-        {error !== undefined && (
-          <Box role="alert" sx={{ color: 'error.main' }}>
-            {error}
-          </Box>
-        )}
+        <DialogError error={error} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>ยกเลิก</Button>
-        <Button variant="contained" onClick={() => void _save()}>
-          บันทึก
-        </Button>
-      </DialogActions>
+      <SaveActions onCancel={() => close(undefined)} onSave={() => void _save()} />
     </Box>
   );
 }

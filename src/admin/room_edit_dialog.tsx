@@ -2,9 +2,7 @@
 // state and the room password (keep, set or remove).
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -19,6 +17,7 @@ import { useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { SectionTitle } from '../theme/views';
 import { adminPath, type AdminApi } from './admin_api';
+import { DialogError, SaveActions } from './dialog_footer';
 import { str } from './members_page';
 import { wholeNumber } from './typed_number';
 
@@ -188,18 +187,9 @@ export function RoomEditDialog({
             label="ลบรหัสผ่านห้อง"
           />
         )}
-        {error !== undefined && (
-          <Box role="alert" sx={{ color: 'error.main' }}>
-            {error}
-          </Box>
-        )}
+        <DialogError error={error} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>ยกเลิก</Button>
-        <Button variant="contained" onClick={() => void _save()}>
-          บันทึก
-        </Button>
-      </DialogActions>
+      <SaveActions onCancel={() => close(undefined)} onSave={() => void _save()} />
     </Box>
   );
 }

@@ -11,7 +11,7 @@ import { addPoints, balanceOf } from './points.ts';
 const GIFT_DAYS = 30;
 export const NAME_COLORS = ['gold', 'pink', 'purple', 'orange', 'aqua', 'rainbow'];
 
-type GiftRow = {
+export type GiftRow = {
   id: string;
   name: string;
   kind: string;
@@ -62,6 +62,9 @@ export function migrate(db: Db): void {
     CREATE INDEX IF NOT EXISTS gift_sends_room ON gift_sends (to_room_id, expires_at);
   `);
 }
+
+/** Names of the app's built-in gift pictures ("builtin:" + name). */
+export const BUILTIN_PICTURES: readonly string[] = BUILTIN.map(([pic]) => pic);
 
 export function seed(db: Db): void {
   const n = (db.prepare('SELECT COUNT(*) AS n FROM gifts').get() as { n: number }).n;

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileById, mediaPath } from '../../core.ts';
+import { updateColumns } from '../../db.ts';
 import { type Json, bodyOf, fail, optBool, optText } from '../../http.ts';
 import { looksLikeImage, storeFile } from '../files.ts';
+import { BUILTIN_PICTURES, type GiftRow } from '../gifts.ts';
 import { requireAdmin } from './guard.ts';
 
 // The gift catalogue for operators: list, create, edit, on sale or off, delete, and gift pictures.
@@ -11,18 +13,6 @@ const NAME_MAX = 40;
 const PRICE_MAX = 100_000_000;
 export const GIFT_IMAGE_MAX = 2 * 1024 * 1024;
 const KINDS = ['normal', 'name_color'];
-export const BUILTIN_PICTURES = [
-  'rose',
-  'heart',
-  'star',
-  'champagne',
-  'fireworks',
-  'namecolor',
-  'diamond',
-  'crown',
-  'treasure',
-  'rocket',
-];
 const IMAGE_TYPES: Record<string, string> = {
   'image/png': 'png',
   'image/jpeg': 'jpg',
@@ -31,16 +21,6 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 /** Owner of uploaded gift pictures in the files table: no member. */
 const GIFT_FILES_OWNER = 'gift-images';
-
-type GiftRow = {
-  id: string;
-  name: string;
-  kind: string;
-  image: string;
-  price: number;
-  sort: number;
-  is_active: number;
-};
 
 function giftJson(g: GiftRow): Json {
   return {
@@ -138,12 +118,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (f.kind !== undefined) set.push(['kind', f.kind]);
     if (f.image !== undefined) set.push(['image', f.image]);
     if (f.isActive !== undefined) set.push(['is_active', f.isActive ? 1 : 0]);
-    if (set.length > 0) {
-      db.prepare(`UPDATE gifts SET ${set.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
-        ...set.map(([, v]) => v),
-        g.id,
-      );
-    }
+    updateColumns(db, 'gifts', g.id, set);
     return { gift: giftJson(load(g.id)) };
   });
 

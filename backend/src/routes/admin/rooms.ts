@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../core.ts';
+import { updateColumns } from '../../db.ts';
 import { type Json, bodyOf, fail, nullableText, optBool, optText } from '../../http.ts';
 import { media } from '../../media.ts';
 import { hashPassword } from '../accounts.ts';
@@ -105,12 +106,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (maxUsers !== undefined) set.push(['max_users', maxUsers]);
     if (maxViewCameras !== undefined) set.push(['max_view_cameras', maxViewCameras]);
     if (hash !== undefined) set.push(['password_hash', hash]);
-    if (set.length > 0) {
-      db.prepare(`UPDATE rooms SET ${set.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
-        ...set.map(([, v]) => v),
-        r.id,
-      );
-    }
+    updateColumns(db, 'rooms', r.id, set);
     if (maxSpeakers !== undefined && maxSpeakers !== null) await stageSizeChanged(ctx, r.id);
     return {};
   });
