@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { adminSignIn, createOperator, openAdminPage } from './admin_helpers';
+import { audit, controlsWithoutPrompt } from './a11y_helpers';
 import { apiMember, expectHomeShell, type Member, signIn } from './helpers';
 
 // The console's members, rooms and gifts pages against the stand-in backend, with the member app open
@@ -178,6 +179,27 @@ test("an operator edits a room's limits and adds a gift with its own picture tha
   await app.getByRole('button', { name: 'ส่งของขวัญ' }).click();
   await expect(app.getByRole('listbox', { name: 'ของขวัญ' })).toContainText(giftName);
   await app.screenshot({ path: 'test-results/member-gift-sheet.png' });
+});
+
+test('the members, rooms and gifts pages pass the accessibility audit', async ({ page, request }) => {
+  const m = await apiMember(request);
+  await request.post('/rooms', {
+    headers: { authorization: `Bearer ${m.token}` },
+    data: { name: `Audit ${m.name}`, category: 'general' },
+  });
+  await adminSignIn(page, createOperator());
+  const pages: [string, string][] = [
+    ['สมาชิก', '[data-member]'],
+    ['ห้อง', '[data-room]'],
+    ['ของขวัญ', '[data-gift-row]'],
+  ];
+  for (const [label, row] of pages) {
+    await openAdminPage(page, label);
+    await expect(page.locator(row).first()).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    expect([label, await audit(page)]).toEqual([label, { blocking: [], landmarks: [] }]);
+    expect([label, await controlsWithoutPrompt(page)]).toEqual([label, []]);
+  }
 });
 
 /** A 1×1 PNG. */
