@@ -88,6 +88,7 @@ test("an operator pages through members, changes a member's points live and bans
   await expect(app.getByTestId('wallet-balance')).toHaveText('110');
   await expect(page.getByText('admin · welcome bonus')).toBeVisible();
   await expect(page.getByText('-40 → 110')).toBeVisible();
+  await page.screenshot({ path: 'test-results/admin-member-detail.png' });
   // More than the balance is refused and changes nothing.
   await changePoints('-500', 'too much');
   await expect(page.getByText('จำนวน point ไม่ถูกต้อง')).toBeVisible();
