@@ -17,7 +17,7 @@ import { pickImageFile } from '../rooms/admin_settings';
 import { argb } from '../theme/colors';
 import { GiftImage, SectionTitle } from '../theme/views';
 import { adminPath, type AdminApi } from './admin_api';
-import { DialogError, SaveActions } from './dialog_footer';
+import { DIALOG_BOX, DialogError, SaveActions } from './dialog_footer';
 import { str } from './members_page';
 import { wholeNumber } from './typed_number';
 
@@ -128,7 +128,7 @@ export function GiftEditDialog({
   const numeric = { htmlInput: { inputMode: 'numeric' as const } };
 
   return (
-    <Box sx={{ width: 480, maxWidth: '100%' }}>
+    <Box sx={DIALOG_BOX(480)}>
       <DialogTitle>{gift === undefined ? 'เพิ่มของขวัญ' : 'แก้ไขของขวัญ'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>

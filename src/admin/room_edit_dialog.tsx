@@ -17,7 +17,7 @@ import { useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { SectionTitle } from '../theme/views';
 import { adminPath, type AdminApi } from './admin_api';
-import { DialogError, SaveActions } from './dialog_footer';
+import { DIALOG_BOX, DialogError, SaveActions } from './dialog_footer';
 import { str } from './members_page';
 import { wholeNumber } from './typed_number';
 
@@ -111,7 +111,7 @@ export function RoomEditDialog({
   );
 
   return (
-    <Box sx={{ width: 460, maxWidth: '100%' }}>
+    <Box sx={DIALOG_BOX(460)}>
       <DialogTitle>แก้ไขห้อง</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField label="ชื่อห้อง" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
