@@ -171,6 +171,8 @@ describe('shell and dashboard', () => {
         statsLoads++;
         return HttpResponse.json({ stats: STATS });
       }),
+      // The members page a tile opens.
+      http.get(apiUrl('/admin/users'), () => HttpResponse.json({ users: [], total: 0 })),
     );
     renderApp({ adminToken: 't1' });
     return { loads: () => statsLoads };

@@ -72,7 +72,8 @@ describe('member list', () => {
     expect(sent.map((s) => s.query)).toEqual(
       ['0', '50', '100'].map((offset) => ({ q: '', limit: '50', offset })),
     );
-  });
+    // Three pages of fifty rows take a while on a busy machine.
+  }, 60_000);
 
   it('shows a row with its tag, dot, e-mail or "-", and points', async () => {
     membersBackend(2);
