@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 // Accessibility checks (axe) and the page font, for any page of either app.
 
-/** Axe's violations that fail the suite, and whether the page's landmark rules hold. */
+/** Axe's violations that fail the suite, and whether the page's landmark and heading rules hold. */
 export async function audit(page: Page) {
   await page.evaluate(() => document.fonts.ready);
   const result = await new AxeBuilder({ page }).analyze();
@@ -11,7 +11,7 @@ export async function audit(page: Page) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   const landmarks = result.violations
-    .filter((v) => ['landmark-one-main', 'page-has-heading-one', 'region'].includes(v.id))
+    .filter((v) => ['landmark-one-main', 'page-has-heading-one', 'region', 'heading-order'].includes(v.id))
     .map((v) => v.id);
   return { blocking, landmarks };
 }

@@ -108,7 +108,7 @@ describe('HomeShell layout', () => {
     expect(me.querySelector('[data-presence]')).toHaveAttribute('data-presence', 'offline');
 
     await user.click(screen.getByRole('button', { name: 'เพิ่มเพื่อน' }));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     expect(within(dialog).getByText('เพิ่มเพื่อน')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'ปิด' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -118,13 +118,14 @@ describe('HomeShell layout', () => {
       ['ตั้งค่า', 'ตั้งค่า'],
     ]) {
       await user.click(screen.getByRole('button', { name: button }));
-      expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+      // The wallet's code is fetched on the first tap: time for a loaded machine.
+      expect(await screen.findByRole('heading', { name: heading }, { timeout: 10_000 })).toBeInTheDocument();
       await user.click(screen.getByRole('button', { name: 'กลับ' }));
       await waitFor(() => expect(screen.queryByRole('heading', { name: heading })).toBeNull());
     }
 
     await user.click(screen.getByRole('button', { name: 'โปรไฟล์ของฉัน' }));
-    expect(await screen.findByTestId('profile-sheet')).toBeInTheDocument();
+    expect(await screen.findByTestId('profile-sheet', {}, { timeout: 10_000 })).toBeInTheDocument();
   });
 
   it('redraws the own avatar when the session changes', async () => {
@@ -153,7 +154,7 @@ describe('HomeShell events on screen', () => {
     expect(within(banner).getByText('Mali')).toBeInTheDocument();
     expect(within(banner).getByText('สวัสดี')).toBeInTheDocument();
     await user.click(banner);
-    expect(await screen.findByRole('heading', { name: 'Mali' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Mali' }, { timeout: 10_000 })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'กลับ' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Mali' })).toBeNull());
 

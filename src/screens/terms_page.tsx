@@ -85,7 +85,7 @@ export function TermsPage() {
           <Box sx={{ color: C.muted, fontSize: 13, mt: 0.5 }}>Quorvix · ฉบับร่าง</Box>
           {SECTIONS.map(([heading, points]) => (
             <Box component="section" key={heading} sx={{ mt: 3 }}>
-              <SectionTitle title={heading} />
+              <SectionTitle title={heading} level={3} />
               <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0 }}>
                 {points.map((p) => (
                   <Box component="li" key={p} sx={{ display: 'flex', gap: 1, lineHeight: 1.5, mb: 0.75 }}>

@@ -312,12 +312,26 @@ export function CoinIcon({ size = 18 }: { size?: number }) {
 
 // ---- Section heading ----
 
-/** A section heading: a short gold bar, the title and an optional control at the end. */
-export function SectionTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
+/**
+ * A section heading: a short gold bar, the title and an optional control at the end. A level-two heading
+ * under the page's title; `level` 3 for sections under a heading of their own.
+ */
+export function SectionTitle({
+  title,
+  trailing,
+  level = 2,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  level?: 2 | 3;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ width: 3, height: 16, background: GOLD_GRADIENT, flex: 'none', borderRadius: '1px' }} />
-      <Box component="h3" sx={{ m: 0, color: C.lightGold, fontSize: 15, fontWeight: 600 }}>
+      <Box
+        component={level === 2 ? 'h2' : 'h3'}
+        sx={{ m: 0, color: C.lightGold, fontSize: 15, fontWeight: 600 }}
+      >
         {title}
       </Box>
       <Box sx={{ flex: 1 }} />
