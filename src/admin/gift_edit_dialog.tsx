@@ -162,7 +162,7 @@ export function GiftEditDialog({
             </MenuItem>
           ))}
         </TextField>
-        <SectionTitle title="รูป" />
+        <SectionTitle title="รูป" level={3} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {BUILTIN_PICTURES.map((pic) => {
             const ref = 'builtin:' + pic;

@@ -129,7 +129,7 @@ export function RoomEditDialog({
             </MenuItem>
           ))}
         </TextField>
-        <SectionTitle title="จำกัดในห้องนี้ (ตั้งได้เฉพาะหลังบ้าน)" />
+        <SectionTitle title="จำกัดในห้องนี้ (ตั้งได้เฉพาะหลังบ้าน)" level={3} />
         <Box sx={{ display: 'flex', gap: '12px' }}>
           {limitField('รับคนได้สูงสุด', 'เว้นว่าง = ไม่จำกัด', maxUsers, setMaxUsers, usersError)}
           {limitField('ดูกล้องได้กี่จอต่อคน', 'เว้นว่าง = ค่าเริ่มต้นระบบ', maxView, setMaxView, viewError)}
