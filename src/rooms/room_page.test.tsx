@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { joinInfoFromJson, Room } from '../api';
 import { FakeMediaRoom } from '../media/fake_room';
 import { renderInApp } from '../test/render';
@@ -60,5 +60,42 @@ describe('room page', () => {
       .map((b) => b.getAttribute('aria-label') ?? b.textContent);
     expect(names).toEqual([...stageButtons, 'เปิดกล้อง', 'ส่งของขวัญ', 'ออกจากห้อง']);
     expect(screen.getByTestId('people-count')).toHaveTextContent('คน (2)');
+  });
+});
+
+describe('room chat panel', () => {
+  // jsdom lays nothing out: the list reads as 400 by 4000 and lines as 40 high, so every line is drawn.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(4000);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ width: 400, height: 40 }),
+    );
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('sends from the keyboard, shows received lines as text and a sticker as its emoji', async () => {
+    const media = await showPage();
+    const input = screen.getByRole('textbox', { name: 'ข้อความแชท' });
+    await act(async () => {
+      fireEvent.change(input, { target: { value: 'hello room' } });
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await flush();
+    });
+    expect(input).toHaveValue('');
+    act(() => {
+      media.addRemote({ identity: 'u2', name: 'Bee' });
+      const enc = (o: unknown) => new TextEncoder().encode(JSON.stringify(o));
+      media.receiveData({ topic: 'chat', identity: 'u2', payload: enc({ text: '<b>bold</b>' }) });
+      media.receiveData({ topic: 'chat', identity: 'u2', payload: enc({ sticker: 'rose' }) });
+    });
+    await act(flush);
+    const log = within(screen.getByRole('log', { name: 'แชทในห้อง' }));
+    expect(log.getByTestId('chat-mine')).toHaveTextContent('hello room');
+    expect(log.getByText('<b>bold</b>')).toBeInTheDocument();
+    expect(log.getByText('🌹')).toBeInTheDocument();
+    expect(log.getByText(/Bee เข้าห้อง/)).toBeInTheDocument();
   });
 });

@@ -11,6 +11,7 @@ import type { JoinInfo, Room, Session } from '../api';
 import { navigatorKey, useRoute } from '../navigation';
 import { Notifier, useNotifier } from '../notifier';
 import { C, PageBar } from '../theme';
+import { ChatPanel } from './room_chat_panel';
 import { ControlBar, StageBar } from './room_controls';
 import { CONNECTING, RoomPageState, type RoomPageDeps } from './room_page_state';
 import { AdminButton, openGiftPicker } from './room_staff_tools';
@@ -112,11 +113,15 @@ function RoomView({ s, onBack }: { s: RoomPageState; onBack: () => void }) {
 function RoomBody({ s }: { s: RoomPageState }) {
   const count = (s.lkRoom?.remoteParticipants.length ?? 0) + 1;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: 2 }}>
-      <Box data-testid="people-count" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: C.text }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        data-testid="people-count"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, color: C.text, px: 2, pt: 2 }}
+      >
         <People sx={{ color: C.gold }} />
         {'คน (' + count + ')'}
       </Box>
+      <ChatPanel s={s} />
     </Box>
   );
 }

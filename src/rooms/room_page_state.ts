@@ -27,6 +27,7 @@ import type {
 import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
 import { StageInfo } from '../stage';
+import { cutChat, receiveChat, sendChat } from './room_chat';
 import { onGiftData } from './room_staff_tools';
 
 export type Panel = 'people' | 'chat';
@@ -77,6 +78,8 @@ export class RoomPageState extends Notifier {
   _panel: Panel = 'people';
   _messages: ChatMsg[] = [];
   _input = '';
+  /** Grows on every appended line; the chat list jumps to its end when it changes. */
+  _chatScroll = 0;
   /** Identities whose camera the member watches, in the order they were added. */
   readonly _watching = new Set<string>();
   /** Track sids this page asked to subscribe. */
@@ -286,13 +289,53 @@ export class RoomPageState extends Notifier {
   /** Chat entry point for data messages. */
   _onData(message: DataMessage): void {
     if (message.topic === 'gift') onGiftData(this, message);
+    else if (message.topic === 'chat') receiveChat(this, message);
   }
 
   /** Appends a system line to the chat. */
   _sys(text: string): void {
+    this._appendLine({ name: '', text, mine: false, system: true, at: new Date() });
+  }
+
+  /** Appends a chat line and keeps the newest line in view. */
+  _appendLine(line: ChatMsg): void {
     if (this.disposed) return;
-    this._messages.push({ name: '', text, mine: false, system: true, at: new Date() });
+    this._messages.push(line);
+    this._scrollDown();
     this.notify();
+  }
+
+  _scrollDown(): void {
+    this._chatScroll++;
+  }
+
+  _setInput(text: string): void {
+    this._input = text;
+    this.notify();
+  }
+
+  /** Sends what the chat input holds. */
+  _sendText(): void {
+    const text = this._input.trim();
+    if (text === '') return;
+    this._input = '';
+    this._redraw();
+    void this._send({ text: cutChat(text) });
+  }
+
+  _send(m: { text?: string; sticker?: string }): Promise<void> {
+    return sendChat(this, m);
+  }
+
+  _sendSticker(key: string): void {
+    this._showStickers = false;
+    this._redraw();
+    void this._send({ sticker: key });
+  }
+
+  _toggleStickers(): void {
+    this._showStickers = !this._showStickers;
+    this._redraw();
   }
 
   _onDisconnected(_reason?: string): void {
