@@ -24,6 +24,7 @@ async function setup(withMedia: boolean) {
   b = await t.signUp('Bert');
   const r = await t.req('POST', '/rooms', owner.token, { name: 'Stage', category: 'music' });
   roomId = (r.json.room as { id: string }).id;
+  if (withMedia) for (const x of [owner, a, b]) await t.req('POST', `/rooms/${roomId}/join`, x.token, {});
 }
 
 afterEach(async () => {
@@ -112,6 +113,16 @@ describe('microphone queue and stage', () => {
     expect(await joinToken(a)).toEqual(['camera']);
     await request(a);
     expect(await joinToken(a)).toEqual(['camera', 'microphone']);
+  });
+
+  it('takes only members who entered the room, until they leave it', async () => {
+    const stranger = await t.signUp('Stranger');
+    expect((await request(stranger)).json).toEqual({ error: 'not_in_room' });
+    await t.req('POST', `/rooms/${roomId}/join`, stranger.token, {});
+    expect((await request(stranger)).status).toBe(200);
+    await hook('participant_joined', stranger);
+    await hook('participant_left', stranger);
+    expect((await request(stranger)).json).toEqual({ error: 'not_in_room' });
   });
 
   it('keeps the place when the media server fails, and refuses unknown rooms, banned members and strangers', async () => {
@@ -221,6 +232,7 @@ describe('webhooks', () => {
     await hook('participant_left', a, 'PA_old', 'EV_2');
     await hook('participant_joined', a, 'PA_old', 'EV_1');
     expect(await online()).toBe(0);
+    await t.req('POST', `/rooms/${roomId}/join`, a.token, {});
     await request(a);
     await hook('participant_joined', a, 'PA_new');
     await hook('participant_left', a, 'PA_older');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../http.ts';
-import { media } from '../media.ts';
+import { media, mediaConfigured } from '../media.ts';
 import { isMicBlocked, stage as staffStage } from './room_staff.ts';
 
 // A room's stage and microphone queue: "/rooms/{id}/mic/request" and "/mic/release". The stage lives
@@ -22,11 +22,47 @@ export function migrate(db: Db): void {
       place TEXT NOT NULL CHECK (place IN ('speaker', 'queue')),
       UNIQUE (room_id, user_id)
     );
+    CREATE TABLE IF NOT EXISTS room_entries (
+      room_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      entered_at TEXT NOT NULL,
+      PRIMARY KEY (room_id, user_id)
+    );
   `);
+}
+
+/** How long a join lets the member ask for the microphone: as long as its media token is valid. */
+const ENTRY_MS = 6 * 3600 * 1000;
+
+/** Notes that the member joined the room (passed its password and got a media token). */
+export function recordEntry(db: Db, roomId: string, userId: string): void {
+  db.prepare(
+    `INSERT INTO room_entries (room_id, user_id, entered_at) VALUES (?, ?, ?)
+     ON CONFLICT (room_id, user_id) DO UPDATE SET entered_at = excluded.entered_at`,
+  ).run(roomId, userId, new Date().toISOString());
+}
+
+/** Forgets a join made before `before` (the member left the media room). */
+export function endEntry(db: Db, roomId: string, userId: string, before: Date): void {
+  db.prepare('DELETE FROM room_entries WHERE room_id = ? AND user_id = ? AND entered_at <= ?').run(
+    roomId,
+    userId,
+    before.toISOString(),
+  );
+}
+
+function hasEntered(db: Db, roomId: string, userId: string): boolean {
+  const since = new Date(Date.now() - ENTRY_MS).toISOString();
+  return (
+    db
+      .prepare('SELECT 1 FROM room_entries WHERE room_id = ? AND user_id = ? AND entered_at > ?')
+      .get(roomId, userId, since) !== undefined
+  );
 }
 
 export function deleteUser(db: Db, userId: string): void {
   db.prepare('DELETE FROM room_stage WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM room_entries WHERE user_id = ?').run(userId);
 }
 
 export function stageOf(db: Db, roomId: string): Stage {
@@ -119,6 +155,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const banned = db.prepare('SELECT 1 FROM room_bans WHERE room_id = ? AND user_id = ?').get(roomId, me);
     if (banned !== undefined) fail(403, 'banned_from_room');
     if (isMicBlocked(db, roomId, me)) fail(403, 'mic_blocked');
+    // Only members who entered (past the room's password) take a place. Without a media server nobody
+    // can enter, and the queue is only kept.
+    if (mediaConfigured(ctx.settings) && !hasEntered(db, roomId, me)) fail(403, 'not_in_room');
     const answer = db.transaction(() => {
       const s = stageOf(db, roomId);
       if (s.speakers.includes(me)) return { position: 0, status: 'speaking', changed: false };

@@ -4,7 +4,7 @@ import type { Ctx } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fail, nowIso } from '../http.ts';
 import { mediaConfigured } from '../media.ts';
-import { clearStage, leaveStage, publishStage } from './room_stage.ts';
+import { clearStage, endEntry, leaveStage, publishStage } from './room_stage.ts';
 
 // The media server's webhooks: POST /livekit/webhook (configure the media server to send its webhooks
 // there, signed with the API key of LIVEKIT_API_KEY). Joined and left participants keep each room's
@@ -97,12 +97,18 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
             .prepare('SELECT 1 FROM room_presence WHERE room_id = ? AND user_id = ?')
             .get(roomId, identity);
           if (r.changes === 0 && stillIn !== undefined) break;
+          // A join made after this departure (a reconnection) stays; the time is in whole seconds.
+          endEntry(db, roomId, identity, new Date((Number(event.createdAt) + 1) * 1000));
           const changed = leaveStage(db, roomId, identity);
           if (changed.length > 0) await publishStage(ctx, roomId, changed.slice(1));
           break;
         }
         case 'room_finished':
           db.prepare('DELETE FROM room_presence WHERE room_id = ?').run(roomId);
+          db.prepare('DELETE FROM room_entries WHERE room_id = ? AND entered_at <= ?').run(
+            roomId,
+            new Date((Number(event.createdAt) + 1) * 1000).toISOString(),
+          );
           clearStage(db, roomId);
           break;
         default:

@@ -8,7 +8,7 @@ import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText
 import { mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from './accounts.ts';
 import { everyRoomGiftCounts, giftCounts, roomGiftCountsOf } from './gifts.ts';
-import { isOnStage, stageSizeChanged } from './room_stage.ts';
+import { isOnStage, recordEntry, stageSizeChanged } from './room_stage.ts';
 import { categories, systemSetting } from './system.ts';
 
 // Video rooms: list, create, detail, update, delete, the ban list and join (a media-server token).
@@ -425,6 +425,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!mediaConfigured(settings)) fail(503, 'media_not_configured');
     const token = await mediaToken(db, ctx, me, r.id, role);
+    recordEntry(db, r.id, me.id);
     return {
       livekitUrl: settings.livekitUrl,
       token,
