@@ -166,7 +166,8 @@ export function RoomsTab({ session }: { session: Session }) {
         color="primary"
         disabled={config === undefined}
         onClick={() => void tab._create()}
-        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        // No colour transition: the button is never drawn half-way between disabled and enabled.
+        sx={{ position: 'absolute', right: 16, bottom: 16, transition: 'none' }}
       >
         <Add sx={{ mr: 1 }} />
         สร้างห้อง
