@@ -286,6 +286,7 @@ describe('through the recording room service', () => {
       const staff = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
         app.req(method, `/rooms/${roomId}${path}`, owner.token, body);
 
+      await app.req('POST', `/rooms/${roomId}/join`, guest.token, {});
       await app.req('POST', `/rooms/${roomId}/mic/request`, guest.token);
       expect(stageOf()?.speakers).toEqual([guest.id]);
       expect((await staff('POST', '/mic/remove', { userId: guest.id })).status).toBe(200);
