@@ -1,4 +1,4 @@
-import { catName, cropFor, hhmm, mimeOf, roleLabel, roleRank } from '.';
+import { catName, cropFor, hhmm, mimeOf, roleLabel, roleRank, squareFor } from '.';
 import { keyboardHeight } from './keyboard';
 
 describe('hhmm', () => {
@@ -112,5 +112,28 @@ describe('keyboardHeight', () => {
       vi.stubGlobal('navigator', { ...navigator, virtualKeyboard });
     }
     expect(keyboardHeight()).toBe(height);
+  });
+});
+
+describe('squareFor', () => {
+  it.each([
+    [
+      'a portrait is cut to its middle rows and scaled to 512',
+      600,
+      1000,
+      { sx: 0, sy: 200, sw: 600, sh: 600 },
+      512,
+    ],
+    ['a landscape is cut to its middle columns', 1000, 600, { sx: 200, sy: 0, sw: 600, sh: 600 }, 512],
+    ['a small picture is not enlarged', 300, 400, { sx: 0, sy: 50, sw: 300, sh: 300 }, 300],
+    [
+      'an odd difference is cut half a pixel off each side',
+      101,
+      100,
+      { sx: 0.5, sy: 0, sw: 100, sh: 100 },
+      100,
+    ],
+  ])('%s', (_name, w, h, source, side) => {
+    expect(squareFor(w, h)).toEqual({ ...source, width: side, height: side });
   });
 });

@@ -11,22 +11,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { croppedPng } from '../common';
+import { croppedPng, pickImageFile } from '../common';
 import { API_BASE } from '../config';
 import { argb, C } from '../theme/colors';
 import type { AdminSheetState } from './admin_sheet_state';
-
-/** Lets the member choose one image file; undefined when none was chosen. */
-export function pickImageFile(): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? undefined), { once: true });
-    input.addEventListener('cancel', () => resolve(undefined), { once: true });
-    input.click();
-  });
-}
 
 function Title({ text, note }: { text: string; note: string }) {
   return (
