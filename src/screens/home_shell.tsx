@@ -46,10 +46,10 @@ import {
   type ShellUi,
 } from './home_shell_controller';
 import { showIncomingCallDialog } from './incoming_call';
-import { CallPage, RoomsTab, SettingsPage, showReceivedGifts } from './later_pages';
+import { CallPage, RoomsTab } from './later_pages';
 import { showTopBanner } from './top_banner';
 
-// The live, messages and contacts tabs, the chat page, the wallet, the add-friend search and the profile sheet
+// The live, messages and contacts tabs, the chat page, the wallet, the settings, the add-friend search and the profile sheet
 // come in chunks of their own, fetched once the shell is drawn (the tabs) or when first opened, so the shell's first screen
 // waits for none of them.
 const ConversationsTab = lazyView(() => import('../chat/conversations_tab').then((m) => m.ConversationsTab));
@@ -58,8 +58,17 @@ const LiveTab = lazyView(() => import('../live/live_tab').then((m) => m.LiveTab)
 const liveTab = () => import('../live/live_tab');
 const chatPage = () => import('../chat/chat_page');
 const walletPage = () => import('../account/wallet_page');
+const accountPages = () => import('../account');
 const addFriend = () => import('../chat/add_friend');
 const profileSheet = () => import('./profile_sheet');
+
+/** Opens the settings page once its code is there; nothing when it cannot be fetched. */
+function openSettings(session: Session): void {
+  accountPages().then(
+    ({ SettingsPage }) => void pushPage(() => <SettingsPage session={session} />),
+    () => {},
+  );
+}
 
 /** Opens the wallet page once its code is there; nothing when it cannot be fetched. */
 function openWallet(session: Session): void {
@@ -119,7 +128,11 @@ function shellUi(session: Session, events: HomeShellDeps['realtime']['events']):
     openWallet: () => openWallet(session),
     openReceivedGifts: (userId) => {
       const n = nav();
-      if (n) void showReceivedGifts(n, session, userId);
+      if (n)
+        void accountPages().then(
+          ({ showReceivedGifts }) => showReceivedGifts(n, session, userId),
+          () => {},
+        );
     },
   };
 }
@@ -305,11 +318,7 @@ function ShellBar({ session }: { session: Session }) {
           </IconButton>
         </Tooltip>
         <Tooltip title="ตั้งค่า">
-          <IconButton
-            aria-label="ตั้งค่า"
-            onClick={() => void pushPage(() => <SettingsPage session={session} />)}
-            sx={{ color: C.text }}
-          >
+          <IconButton aria-label="ตั้งค่า" onClick={() => openSettings(session)} sx={{ color: C.text }}>
             <SettingsOutlined />
           </IconButton>
         </Tooltip>

@@ -1,9 +1,8 @@
 // The pages and tabs the home shell opens, by the signatures their own modules will keep. Until those
 // modules exist each is a plain page, so that every button of the shell leads somewhere.
 //
-//   <CallPage session call peer outgoing />  <SettingsPage session />
+//   <CallPage session call peer outgoing />
 //   startCall(nav, session, peer, video)       places a call and opens its page
-//   showReceivedGifts(nav, session, userId)    received-gifts sheet; resolves when it closes
 
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
@@ -68,10 +67,6 @@ export function CallPage({
   );
 }
 
-export function SettingsPage(_props: { session: Session }) {
-  return <PlaceholderPage title="ตั้งค่า" />;
-}
-
 /** Places a call on the backend and opens the call page; a refusal shows its message. */
 export async function startCall(
   nav: NavigatorState,
@@ -87,20 +82,4 @@ export async function startCall(
     return;
   }
   await nav.push(() => <CallPage session={session} call={call} peer={peer} outgoing />);
-}
-
-export async function showReceivedGifts(
-  nav: NavigatorState,
-  _session: Session,
-  _userId: string,
-): Promise<void> {
-  await nav.push<void>(
-    () => (
-      <Box sx={{ p: 3 }}>
-        <Box sx={{ color: C.lightGold, fontWeight: 600, mb: 1 }}>ของขวัญที่ได้รับ</Box>
-        <Box sx={{ color: C.muted }}>{SOON}</Box>
-      </Box>
-    ),
-    { kind: 'sheet' },
-  );
 }

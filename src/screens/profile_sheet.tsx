@@ -15,12 +15,12 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { SettingsPage } from '../account';
 import { ApiException, type Session } from '../api';
 import { useKeyboardHeight } from '../common/keyboard';
 import { useRoute, type NavigatorState, type Route } from '../navigation';
 import { argb, C } from '../theme/colors';
 import { Avatar, SectionTitle } from '../theme/views';
-import { SettingsPage } from './later_pages';
 
 export const PRESENCE_STATUSES = [
   { value: 'online', label: 'ออนไลน์', description: 'เพื่อนเห็นว่าคุณพร้อมคุย', dot: 0xff3ddc84 },
