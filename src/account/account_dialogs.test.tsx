@@ -31,6 +31,13 @@ const refuse =
   () =>
     HttpResponse.json({ error: code }, { status });
 
+/** Types `text` into an input at once (a paste), so long texts cost one event. */
+async function fill(input: HTMLElement, text: string) {
+  await userEvent.clear(input);
+  await userEvent.click(input);
+  await userEvent.paste(text);
+}
+
 async function openDialog(tile: string) {
   await userEvent.click(screen.getByText(tile));
   return screen.findByRole('dialog');
@@ -45,9 +52,9 @@ describe('e-mail dialog', () => {
     const dialog = await openDialog('อีเมล');
     const email = within(dialog).getByLabelText('อีเมลใหม่');
     expect(email).toHaveValue('old@example.com');
-    await userEvent.clear(email);
-    await userEvent.type(email, '  new@example.com ');
-    await userEvent.type(within(dialog).getByLabelText('ยืนยันด้วยรหัสผ่านปัจจุบัน'), ' pw {Enter}');
+    await fill(email, '  new@example.com ');
+    await fill(within(dialog).getByLabelText('ยืนยันด้วยรหัสผ่านปัจจุบัน'), ' pw ');
+    await userEvent.keyboard('{Enter}');
     expect(await screen.findByText('เปลี่ยนอีเมลแล้ว')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(bodies).toEqual([{ email: 'new@example.com', currentPassword: ' pw ' }]);
@@ -68,9 +75,9 @@ describe('e-mail dialog', () => {
 describe('password dialog', () => {
   async function submit(current: string, next: string, confirm: string) {
     const dialog = await openDialog('เปลี่ยนรหัสผ่าน');
-    if (current) await userEvent.type(within(dialog).getByLabelText('รหัสผ่านปัจจุบัน'), current);
-    if (next) await userEvent.type(within(dialog).getByLabelText('รหัสผ่านใหม่'), next);
-    if (confirm) await userEvent.type(within(dialog).getByLabelText('ยืนยันรหัสผ่านใหม่'), confirm);
+    if (current) await fill(within(dialog).getByLabelText('รหัสผ่านปัจจุบัน'), current);
+    if (next) await fill(within(dialog).getByLabelText('รหัสผ่านใหม่'), next);
+    if (confirm) await fill(within(dialog).getByLabelText('ยืนยันรหัสผ่านใหม่'), confirm);
     await userEvent.click(within(dialog).getByRole('button', { name: 'บันทึก' }));
     return dialog;
   }
@@ -108,7 +115,7 @@ describe('password dialog', () => {
     const bodies = record('post', '/me/password', () => HttpResponse.json({}));
     renderSettings();
     const dialog = await openDialog('เปลี่ยนรหัสผ่าน');
-    await userEvent.type(within(dialog).getByLabelText('รหัสผ่านใหม่'), '12345678');
+    await fill(within(dialog).getByLabelText('รหัสผ่านใหม่'), '12345678');
     await userEvent.click(within(dialog).getByRole('button', { name: 'ยกเลิก' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(bodies).toEqual([]);
@@ -125,7 +132,7 @@ describe('deletion dialog', () => {
     expect(within(dialog).getByText('กรุณาใส่รหัสผ่าน')).toBeInTheDocument();
     expect(bodies).toEqual([]);
 
-    await userEvent.type(within(dialog).getByLabelText('ใส่รหัสผ่านเพื่อยืนยัน'), ' ');
+    await fill(within(dialog).getByLabelText('ใส่รหัสผ่านเพื่อยืนยัน'), ' ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'ลบบัญชี' }));
     expect(await within(dialog).findByText(errorMessage('wrong_password'))).toBeInTheDocument();
     expect(bodies).toEqual([{ currentPassword: ' ' }]);
@@ -168,7 +175,7 @@ describe('leaving the account from the settings page', () => {
     const bodies = record('post', '/me/delete', () => HttpResponse.json({}));
     await openSettingsInApp();
     const dialog = await openDialog('ลบบัญชีถาวร');
-    await userEvent.type(within(dialog).getByLabelText('ใส่รหัสผ่านเพื่อยืนยัน'), 'secret');
+    await fill(within(dialog).getByLabelText('ใส่รหัสผ่านเพื่อยืนยัน'), 'secret');
     await userEvent.click(within(dialog).getByRole('button', { name: 'ลบบัญชี' }));
     expect(await screen.findByTestId('signout-notice')).toHaveTextContent('ลบบัญชีเรียบร้อยแล้ว');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

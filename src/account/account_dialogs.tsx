@@ -110,7 +110,6 @@ function EmailDialog({ page, session }: { page: Mounted; session: Session }) {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <TextField
             label="อีเมลใหม่"
-            type="email"
             autoComplete="email"
             value={email}
             onChange={(e) => setEmail(e.target.value)}

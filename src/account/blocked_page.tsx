@@ -97,7 +97,9 @@ export function BlockedPage({ session }: { session: Session }) {
   return (
     <>
       <PageBar title="รายชื่อที่บล็อก" onBack={() => route?.pop()} />
-      {body}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </>
   );
 }

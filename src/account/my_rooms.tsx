@@ -5,6 +5,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -62,13 +63,15 @@ export function MyRoomsPage({ session }: { session: Session }) {
     body = (
       <List sx={{ width: '100%', maxWidth: 640, mx: 'auto' }}>
         {rooms.map((r) => (
-          <ListItemButton key={r.id} onClick={() => void open(r)}>
-            <ListItemIcon sx={{ minWidth: 44 }}>
-              <RoleIcon role={r.myRole} />
-            </ListItemIcon>
-            <ListItemText primary={r.name} secondary={myRoomLine(r)} />
-            <ChevronRight sx={{ color: C.muted }} />
-          </ListItemButton>
+          <ListItem key={r.id} disablePadding>
+            <ListItemButton onClick={() => void open(r)}>
+              <ListItemIcon sx={{ minWidth: 44 }}>
+                <RoleIcon role={r.myRole} />
+              </ListItemIcon>
+              <ListItemText primary={r.name} secondary={myRoomLine(r)} />
+              <ChevronRight sx={{ color: C.muted }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     );

@@ -6,6 +6,7 @@
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import ListItem from '@mui/material/ListItem';
 import { useEffect, useState } from 'react';
 import { ApiException, type Session } from '../api';
 import { showSnack, useMounted } from '../navigation';
@@ -102,7 +103,7 @@ export function NameColorTile({ session }: { session: Session }) {
     );
   }
   return (
-    <Box data-testid="name-color-tile" sx={{ px: 2, py: 1.5 }}>
+    <ListItem data-testid="name-color-tile" sx={{ display: 'block', px: 2, py: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <PaletteOutlined sx={{ color: C.gold, mr: 1.5 }} />
         <Box component="span" sx={{ flex: 'none' }}>
@@ -130,6 +131,6 @@ export function NameColorTile({ session }: { session: Session }) {
           onClick={() => void choose(undefined)}
         />
       </Box>
-    </Box>
+    </ListItem>
   );
 }

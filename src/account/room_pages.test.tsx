@@ -165,7 +165,8 @@ describe('RoomManagePage editing', () => {
     expect(screen.getByRole('combobox', { name: 'หมวดหมู่' })).not.toHaveTextContent(/ทั่วไป|ดนตรี|retro/);
     const name = screen.getByLabelText('ชื่อห้อง');
     await userEvent.clear(name);
-    await userEvent.type(name, '  ห้องใหม่  ');
+    await userEvent.click(name);
+    await userEvent.paste('  ห้องใหม่  ');
     await userEvent.click(screen.getByRole('button', { name: 'บันทึกชื่อและคำอธิบาย' }));
     expect(await screen.findByText('บันทึกแล้ว')).toBeInTheDocument();
     expect(b.patches).toEqual([{ name: 'ห้องใหม่', description: 'กติกา' }]);

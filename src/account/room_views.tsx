@@ -44,7 +44,9 @@ export function RoomsFrame({ title, children }: { title: string; children: React
       }}
     >
       <PageBar title={title} onBack={() => route?.pop()} />
-      {children}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

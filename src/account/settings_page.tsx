@@ -33,7 +33,6 @@ import { useNotifier } from '../notifier';
 import { nativeFullScreenAllowed, nativeRequestFullScreen, pushCurrent } from '../platform/push';
 import { Prefs } from '../prefs';
 import { WalletPage } from './wallet_page';
-import { TermsPage } from '../screens/terms_page';
 import { C } from '../theme/colors';
 import { GenderPicker } from '../theme/gender_picker';
 import { PageBar } from '../theme/page_bar';
@@ -79,15 +78,14 @@ export const SETTINGS_TEXTS = {
   upToDate: 'ใช้เวอร์ชันล่าสุดอยู่แล้ว',
 };
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/** A titled section; its rows are list items unless `plain`. */
+function Section({ title, plain, children }: { title: string; plain?: boolean; children: ReactNode }) {
   return (
     <Box component="section" sx={{ mt: 3 }}>
       <Box sx={{ px: 2 }}>
         <SectionTitle title={title} />
       </Box>
-      <List dense={false} sx={{ py: 0.5 }}>
-        {children}
-      </List>
+      {plain ? children : <List sx={{ py: 0.5 }}>{children}</List>}
     </Box>
   );
 }
@@ -203,8 +201,11 @@ export function SettingsPage({ session, deps }: { session: Session; deps?: Parti
   return (
     <>
       <PageBar title="ตั้งค่า" onBack={() => route?.pop()} />
-      <Box sx={{ width: '100%', maxWidth: 640, mx: 'auto', pb: '40px', boxSizing: 'border-box' }}>
-        <Section title="โปรไฟล์">
+      <Box
+        component="main"
+        sx={{ width: '100%', maxWidth: 640, mx: 'auto', pb: '40px', boxSizing: 'border-box' }}
+      >
+        <Section title="โปรไฟล์" plain>
           <Box sx={{ px: 2, pt: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <Avatar displayName={user?.displayName ?? ''} url={user?.avatar} size={64} />
@@ -284,7 +285,9 @@ export function SettingsPage({ session, deps }: { session: Session; deps?: Parti
             icon={<DescriptionOutlined />}
             title="เงื่อนไขการใช้บริการ / นโยบายไม่คืนเงิน"
             trailing={chevron}
-            onClick={() => void pushPage(() => <TermsPage />)}
+            onClick={() =>
+              void import('../screens/terms_page').then(({ TermsPage }) => pushPage(() => <TermsPage />))
+            }
           />
         </Section>
 

@@ -1,4 +1,5 @@
-// List rows of the settings pages: a tile with an icon, a title and a line, and one with a switch.
+// List rows of the settings pages (each a list item): a tile with an icon, a title and a line, and one
+// with a switch.
 
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -31,7 +32,11 @@ export function Tile({
     </>
   );
   if (!onClick) return <ListItem>{body}</ListItem>;
-  return <ListItemButton onClick={onClick}>{body}</ListItemButton>;
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>{body}</ListItemButton>
+    </ListItem>
+  );
 }
 
 export function SwitchTile({
