@@ -31,3 +31,26 @@ for (const vp of viewports) {
     expect(await controlsWithoutPrompt(page)).toEqual([]);
   });
 }
+
+test('the settings page, my rooms and the blocked list pass axe, each with one main and one h1', async ({
+  page,
+  request,
+}) => {
+  const m = await apiMember(request);
+  await signIn(page, m.phone, m.password);
+  await expectHomeShell(page);
+  const pages: [string, string][] = [
+    ['รายชื่อที่บล็อก', 'ยังไม่ได้บล็อกใคร'],
+    ['จัดการห้องที่ฉันสร้าง / เป็นแอดมิน', 'คุณยังไม่ได้สร้างห้อง และยังไม่ได้เป็นแอดมินห้องใด'],
+  ];
+  await page.getByRole('button', { name: 'ตั้งค่า' }).click();
+  for (const [tile, shown] of [['', 'ตั้งค่า'], ...pages]) {
+    if (tile !== '') await page.getByText(tile).click();
+    await expect(page.getByText(shown).first()).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    expect(await audit(page)).toEqual({ blocking: [], landmarks: [] });
+    expect(await controlsWithoutPrompt(page)).toEqual([]);
+    if (tile !== '') await page.getByRole('button', { name: 'กลับ' }).click();
+  }
+});
