@@ -61,10 +61,15 @@ describe('BlockedPage', () => {
     expect(screen.getByText('Nok')).toBeInTheDocument();
   });
 
-  it('a failed first load leaves the progress indicator with the message', async () => {
-    server.use(http.get(api('/blocks'), () => HttpResponse.error()));
+  it.each([
+    ['no answer', () => HttpResponse.error(), errorMessage('network_error')],
+    ['an answer without its list', () => HttpResponse.json({ items: [] }), errorMessage('server_error')],
+  ])('a first load with %s leaves the progress indicator with a message', async (_case, answer, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    server.use(http.get(api('/blocks'), answer));
     renderInApp(<BlockedPage session={signedInSession()} />);
-    expect(await screen.findByText(errorMessage('network_error'))).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('progressbar')).toBeInTheDocument());
   });
 });
