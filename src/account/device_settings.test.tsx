@@ -66,9 +66,11 @@ describe('notification section', () => {
 
   it('the full-screen tile asks for the permission, then asks again and hides once it is given', async () => {
     const f = renderSettings({ fullScreen: false });
-    await userEvent.click(await screen.findByText('อนุญาตหน้ารับสายเต็มจอ'));
-    expect(f.push.requests).toBe(1);
+    const tile = await screen.findByText('อนุญาตหน้ารับสายเต็มจอ');
+    // The member grants it on the system's screen.
     f.push.fullScreen = true;
+    await userEvent.click(tile);
+    expect(f.push.requests).toBe(1);
     await waitFor(() => expect(screen.queryByText('อนุญาตหน้ารับสายเต็มจอ')).toBeNull());
     expect(f.push.asked).toBe(2);
   });
