@@ -131,7 +131,8 @@ test('opens my rooms and changes a room setting', async ({ page, request }) => {
   await openSettings(page, m);
   await page.getByText('จัดการห้องที่ฉันสร้าง / เป็นแอดมิน').click();
   await expect(page.getByText('เจ้าของห้อง · ทั่วไป')).toBeVisible();
-  await page.getByText(name).click();
+  // The rooms tab below lists the room too, hidden from the accessibility tree while this page is open.
+  await page.getByRole('button', { name }).click();
 
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
   await page.getByRole('switch', { name: 'ปิดห้อง' }).click();
