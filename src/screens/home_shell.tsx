@@ -49,9 +49,9 @@ import { showIncomingCallDialog } from './incoming_call';
 import { CallPage, RoomsTab } from './later_pages';
 import { showTopBanner } from './top_banner';
 
-// The live, messages and contacts tabs, the chat page, the wallet, the settings, the add-friend search and the profile sheet
-// come in chunks of their own, fetched once the shell is drawn (the tabs) or when first opened, so the shell's first screen
-// waits for none of them.
+// The live, messages and contacts tabs, the chat page, the wallet, the settings, the add-friend search
+// and the profile sheet come in chunks of their own, fetched once the shell is drawn (the tabs) or when
+// first opened, so the shell's first screen waits for none of them.
 const ConversationsTab = lazyView(() => import('../chat/conversations_tab').then((m) => m.ConversationsTab));
 const ContactsTab = lazyView(() => import('../chat/contacts_tab').then((m) => m.ContactsTab));
 const LiveTab = lazyView(() => import('../live/live_tab').then((m) => m.LiveTab));
