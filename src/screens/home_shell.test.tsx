@@ -118,7 +118,7 @@ describe('HomeShell layout', () => {
       ['ตั้งค่า', 'ตั้งค่า'],
     ]) {
       await user.click(screen.getByRole('button', { name: button }));
-      // The wallet's code is fetched on the first tap: time for a loaded machine.
+      // Both pages' code is fetched on the first tap: time for a loaded machine.
       expect(await screen.findByRole('heading', { name: heading }, { timeout: 10_000 })).toBeInTheDocument();
       await user.click(screen.getByRole('button', { name: 'กลับ' }));
       await waitFor(() => expect(screen.queryByRole('heading', { name: heading })).toBeNull());

@@ -30,7 +30,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { lazyView } from '../common/lazy_view';
 import type { Session } from '../api';
-import { loadRouteViews, navigatorKey, pushPage, showSnack } from '../navigation';
+import { loadRouteViews, navigatorKey, pushPage, showSnack, useMounted, type Mounted } from '../navigation';
 import { useNotifier } from '../notifier';
 import { Realtime } from '../realtime';
 import { argb, C } from '../theme/colors';
@@ -62,10 +62,12 @@ const accountPages = () => import('../account');
 const addFriend = () => import('../chat/add_friend');
 const profileSheet = () => import('./profile_sheet');
 
-/** Opens the settings page once its code is there; nothing when it cannot be fetched. */
-function openSettings(session: Session): void {
+/** Opens the settings page once its code is there, if the shell is still shown by then. */
+function openSettings(session: Session, shell: Mounted): void {
   accountPages().then(
-    ({ SettingsPage }) => void pushPage(() => <SettingsPage session={session} />),
+    ({ SettingsPage }) => {
+      if (shell.mounted) void pushPage(() => <SettingsPage session={session} />);
+    },
     () => {},
   );
 }
@@ -283,6 +285,7 @@ function BottomBar({
 }
 
 function ShellBar({ session }: { session: Session }) {
+  const shown = useMounted();
   useNotifier(session);
   const user = session.user;
   const nav = () => navigatorKey.current;
@@ -318,7 +321,7 @@ function ShellBar({ session }: { session: Session }) {
           </IconButton>
         </Tooltip>
         <Tooltip title="ตั้งค่า">
-          <IconButton aria-label="ตั้งค่า" onClick={() => openSettings(session)} sx={{ color: C.text }}>
+          <IconButton aria-label="ตั้งค่า" onClick={() => openSettings(session, shown)} sx={{ color: C.text }}>
             <SettingsOutlined />
           </IconButton>
         </Tooltip>
