@@ -13,7 +13,7 @@ import { useRef, useState } from 'react';
 import { ApiException, errorMessage } from '../api/errors';
 import type { Json } from '../api/json';
 import { useMounted } from '../navigation';
-import { pickImageFile } from '../rooms/admin_settings';
+import { pickImageFile } from '../common';
 import { argb } from '../theme/colors';
 import { GiftImage, SectionTitle } from '../theme/views';
 import { adminPath, type AdminApi } from './admin_api';
