@@ -6,7 +6,7 @@ import { GiftsAdminPage } from './gifts_page';
 import { renderAdminPage, signedInAdminApi, toastTexts } from './test_admin';
 
 const picked = vi.hoisted(() => ({ file: undefined as File | undefined }));
-vi.mock('../rooms/admin_settings', () => ({ pickImageFile: () => Promise.resolve(picked.file) }));
+vi.mock('../common/pick_file', () => ({ pickImageFile: () => Promise.resolve(picked.file) }));
 
 type Sent = { method: string; path: string; type: string | null; body: unknown };
 
