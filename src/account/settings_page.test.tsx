@@ -26,7 +26,7 @@ const snack = (text: string | RegExp) => screen.findByText(text);
 describe('SettingsPage layout', () => {
   it('shows its sections in order, ending with sign-out and deletion', async () => {
     renderSettings();
-    const titles = screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+    const titles = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(titles).toEqual([
       'โปรไฟล์',
       'บัญชี',
