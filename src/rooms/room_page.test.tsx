@@ -78,6 +78,7 @@ describe('room chat panel', () => {
 
   it('sends from the keyboard, shows received lines as text and a sticker as its emoji', async () => {
     const media = await showPage();
+    fireEvent.click(screen.getByRole('button', { name: 'แชท' }));
     const input = screen.getByRole('textbox', { name: 'ข้อความแชท' });
     await act(async () => {
       fireEvent.change(input, { target: { value: 'hello room' } });
@@ -97,5 +98,25 @@ describe('room chat panel', () => {
     expect(log.getByText('<b>bold</b>')).toBeInTheDocument();
     expect(log.getByText('🌹')).toBeInTheDocument();
     expect(log.getByText(/Bee เข้าห้อง/)).toBeInTheDocument();
+  });
+});
+
+describe('people panel', () => {
+  it('lists the own row first, reads "admin" as co-owner, and the menu offers no picture report without a picture', async () => {
+    const media = await showPage();
+    act(() => {
+      media.addRemote({ identity: 'u2', name: 'Bee', metadata: '{"role":"admin"}' });
+      media.addRemote({ identity: 'u3', name: '' });
+    });
+    await act(flush);
+    const rows = screen.getAllByTestId('person-row');
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Me (คุณ)', 'u3', 'Bee']);
+    expect(rows[2]).toHaveTextContent('OWNER');
+    fireEvent.contextMenu(rows[2]);
+    await act(flush);
+    const menu = screen.getByRole('list', { name: 'Bee' });
+    expect(within(menu).getByText('บล็อก')).toBeInTheDocument();
+    expect(within(menu).getByText('รายงานผู้ใช้นี้')).toBeInTheDocument();
+    expect(within(menu).queryByText('รายงานรูปโปรไฟล์')).toBeNull();
   });
 });

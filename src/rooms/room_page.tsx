@@ -4,15 +4,14 @@
 // The body is split so that the chat, people, tiles and the moderation sheet can join from their own
 // files: `RoomBody` draws what lies between the stage bar and the control bar.
 
-import People from '@mui/icons-material/People';
 import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { JoinInfo, Room, Session } from '../api';
 import { navigatorKey, useRoute } from '../navigation';
 import { Notifier, useNotifier } from '../notifier';
 import { C, PageBar } from '../theme';
-import { ChatPanel } from './room_chat_panel';
 import { ControlBar, StageBar } from './room_controls';
+import { SidePanel } from './room_people_panel';
 import { CONNECTING, RoomPageState, type RoomPageDeps } from './room_page_state';
 import { AdminButton, openGiftPicker } from './room_staff_tools';
 
@@ -111,17 +110,9 @@ function RoomView({ s, onBack }: { s: RoomPageState; onBack: () => void }) {
 
 /** What lies between the stage bar and the control bar. */
 function RoomBody({ s }: { s: RoomPageState }) {
-  const count = (s.lkRoom?.remoteParticipants.length ?? 0) + 1;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        data-testid="people-count"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, color: C.text, px: 2, pt: 2 }}
-      >
-        <People sx={{ color: C.gold }} />
-        {'คน (' + count + ')'}
-      </Box>
-      <ChatPanel s={s} />
+      <SidePanel s={s} stage={s.stage} />
     </Box>
   );
 }

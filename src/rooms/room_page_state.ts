@@ -333,6 +333,11 @@ export class RoomPageState extends Notifier {
     void this._send({ sticker: key });
   }
 
+  _setPanel(panel: Panel): void {
+    this._panel = panel;
+    this._redraw();
+  }
+
   _toggleStickers(): void {
     this._showStickers = !this._showStickers;
     this._redraw();
