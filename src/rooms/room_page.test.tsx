@@ -120,3 +120,31 @@ describe('people panel', () => {
     expect(within(menu).queryByText('รายงานรูปโปรไฟล์')).toBeNull();
   });
 });
+
+describe('video area', () => {
+  it('hints at the limit with nothing watched; a watched tile has a stop button, the own tile none', async () => {
+    const media = await showPage();
+    expect(screen.getByTestId('video-area')).toHaveTextContent('ยังไม่ได้ดูกล้องของใคร');
+    expect(screen.getByTestId('video-area')).toHaveTextContent('(ดูพร้อมกันได้ไม่เกิน 5 จอ รวมกล้องตัวเอง)');
+    act(() => {
+      media.addRemote({ identity: 'u2', name: 'Bee' });
+      media.setLocalPermissions(['camera', 'microphone']);
+    });
+    await act(async () => {
+      fireEvent.click(controls().getByRole('button', { name: 'เปิดกล้อง' }));
+      await flush();
+    });
+    act(() => {
+      media.publish('u2', { kind: 'video', source: 'camera' });
+    });
+    await act(flush);
+    fireEvent.click(screen.getByRole('button', { name: 'ดูกล้อง' }));
+    await act(flush);
+    const own = screen.getByRole('group', { name: 'กล้องของ Me (คุณ)' });
+    const bee = screen.getByRole('group', { name: 'กล้องของ Bee' });
+    expect(within(own).queryByRole('button', { name: 'เลิกดู' })).toBeNull();
+    fireEvent.click(within(bee).getByRole('button', { name: 'เลิกดู' }));
+    await act(flush);
+    expect(screen.queryByRole('group', { name: 'กล้องของ Bee' })).toBeNull();
+  });
+});

@@ -5,13 +5,17 @@
 // files: `RoomBody` draws what lies between the stage bar and the control bar.
 
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { JoinInfo, Room, Session } from '../api';
 import { navigatorKey, useRoute } from '../navigation';
 import { Notifier, useNotifier } from '../notifier';
 import { C, PageBar } from '../theme';
 import { ControlBar, StageBar } from './room_controls';
-import { SidePanel } from './room_people_panel';
+import { PeoplePanel, SidePanel } from './room_people_panel';
+import { VideoArea } from './room_video';
+import { ChatPanel } from './room_chat_panel';
 import { CONNECTING, RoomPageState, type RoomPageDeps } from './room_page_state';
 import { AdminButton, openGiftPicker } from './room_staff_tools';
 
@@ -99,7 +103,6 @@ function RoomView({ s, onBack }: { s: RoomPageState; onBack: () => void }) {
   return (
     <Frame title={s.room.name} onBack={onBack} actions={<AdminButton host={s} />}>
       {s._status !== undefined && <StatusLine text={s._status} />}
-      <StageBar s={s} stage={stage} />
       <RoomBody s={s} />
       <Box sx={{ flex: 'none', borderTop: `1px solid ${C.divider}`, bgcolor: C.card }}>
         <ControlBar s={s} local={local} stage={stage} onGift={() => void openGiftPicker(s)} />
@@ -108,11 +111,47 @@ function RoomView({ s, onBack }: { s: RoomPageState; onBack: () => void }) {
   );
 }
 
-/** What lies between the stage bar and the control bar. */
+/** The body by the screen's width: three columns above 1100, two above 700, else stacked. */
 function RoomBody({ s }: { s: RoomPageState }) {
+  const wide = useMediaQuery('(min-width:1101px)');
+  const mid = useMediaQuery('(min-width:701px)');
+  const stage = s.stage;
+  if (!mid) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <StageBar s={s} stage={stage} />
+        <Box sx={{ flex: 4, minHeight: 0, display: 'flex' }}>
+          <VideoArea s={s} />
+        </Box>
+        <Divider />
+        <Box sx={{ flex: 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <SidePanel s={s} stage={stage} />
+        </Box>
+      </Box>
+    );
+  }
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <SidePanel s={s} stage={s.stage} />
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <StageBar s={s} stage={stage} />
+        <VideoArea s={s} />
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      {wide ? (
+        <>
+          <Box sx={{ width: 260, flex: 'none', display: 'flex', flexDirection: 'column' }}>
+            <PeoplePanel s={s} stage={stage} />
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={{ width: 320, flex: 'none', display: 'flex', flexDirection: 'column' }}>
+            <ChatPanel s={s} />
+          </Box>
+        </>
+      ) : (
+        <Box sx={{ width: 320, flex: 'none', display: 'flex', flexDirection: 'column' }}>
+          <SidePanel s={s} stage={stage} />
+        </Box>
+      )}
     </Box>
   );
 }

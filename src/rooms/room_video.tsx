@@ -1,0 +1,217 @@
+// The video area of the room page: the own camera and the watched cameras as tiles in a grid.
+
+import Close from '@mui/icons-material/Close';
+import Mic from '@mui/icons-material/Mic';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { MediaTrack } from '../media/types';
+import { C } from '../theme';
+import { Avatar, GiftBadges } from '../theme/views';
+import { avatarOf, giftsOf } from './room_people';
+import { StyledName } from './room_people_panel';
+import type { RoomPageState } from './room_page_state';
+import { roleOfParticipant } from './room_staff_tools';
+
+/** Columns of the tile grid for a tile count and the area's width. */
+export function tileColumns(count: number, width: number): number {
+  if (count === 1) return 1;
+  if (width < 500 || count < 5) return 2;
+  return 3;
+}
+
+/** The own camera ("") first when on, then the watched cameras in the order they were added. */
+export function tileIds(s: RoomPageState): string[] {
+  return [...(s.localCamOn ? [''] : []), ...s._watching];
+}
+
+export function VideoArea({ s }: { s: RoomPageState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    setWidth(el.clientWidth);
+    return () => ro.disconnect();
+  }, []);
+  const ids = tileIds(s);
+  return (
+    <Box ref={ref} data-testid="video-area" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
+      {ids.length === 0 ? (
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: C.muted,
+            textAlign: 'center',
+            px: 2,
+          }}
+        >
+          <VideocamOutlined sx={{ fontSize: 48 }} />
+          <Box sx={{ whiteSpace: 'pre-line', fontSize: 13 }}>
+            {'ยังไม่ได้ดูกล้องของใคร\nกดไอคอนกล้องที่รายชื่อคนในห้องเพื่อเลือกดู (ดูพร้อมกันได้ไม่เกิน ' +
+              s.info.maxViewCameras +
+              ' จอ รวมกล้องตัวเอง)'}
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          data-columns={tileColumns(ids.length, width)}
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${tileColumns(ids.length, width)}, 1fr)`,
+            gap: 1,
+          }}
+        >
+          {ids.map((id) => (
+            <Tile key={id === '' ? '(me)' : id} s={s} id={id} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Tile({ s, id }: { s: RoomPageState; id: string }) {
+  const track = s._trackOf(id);
+  const speaking = s._participant(id)?.isSpeaking ?? false;
+  const remote = id === '' ? undefined : s._remote(id);
+  return (
+    <Box
+      role="group"
+      aria-label={'กล้องของ ' + s._nameOf(id)}
+      data-speaking={speaking}
+      sx={{
+        position: 'relative',
+        aspectRatio: '16 / 9',
+        bgcolor: 'rgba(0,0,0,0.87)',
+        borderRadius: '10px',
+        border: '3px solid',
+        borderColor: speaking ? '#4CAF50' : 'transparent',
+        overflow: 'hidden',
+      }}
+    >
+      {track !== undefined ? <Video track={track} /> : <NoVideo s={s} id={id} size={56} />}
+      <Box sx={{ position: 'absolute', left: 6, bottom: 6, maxWidth: 'calc(100% - 12px)' }}>
+        <NameLabel s={s} id={id} />
+      </Box>
+      {id !== '' && (
+        <Box sx={{ position: 'absolute', top: 2, right: 2 }}>
+          <TileButton tooltip="เลิกดู" onClick={() => remote !== undefined && s._toggleWatch(remote)}>
+            <Close sx={{ fontSize: 18 }} />
+          </TileButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function TileButton({
+  tooltip,
+  onClick,
+  children,
+}: {
+  tooltip: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        size="small"
+        aria-label={tooltip}
+        onClick={(e) => {
+          e.stopPropagation();
+          onClick();
+        }}
+        sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.45)', p: 0.5 }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function Video({ track }: { track: MediaTrack }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    track.attach(el);
+    return () => track.detach(el);
+  }, [track]);
+  return (
+    <Box
+      component="video"
+      ref={ref}
+      autoPlay
+      playsInline
+      muted
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+export function NameLabel({ s, id }: { s: RoomPageState; id: string }) {
+  const p = s._participant(id);
+  const role = p === undefined ? 'member' : roleOfParticipant(p);
+  const onStage = s.stage.isSpeaker(id === '' ? s.myId : id);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        bgcolor: 'rgba(0,0,0,0.54)',
+        borderRadius: '6px',
+        px: 0.75,
+        py: 0.25,
+        minWidth: 0,
+      }}
+    >
+      {role === 'owner' && <Box sx={{ fontSize: 12 }}>👑 </Box>}
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <StyledName s={s} id={id} size={12} fallback="#fff" />
+      </Box>
+      <GiftBadges gifts={giftsOf(s, id)} size={14} />
+      {onStage && <Mic aria-label="บนไมค์" sx={{ fontSize: 14, color: '#69F0AE', ml: 0.5 }} />}
+    </Box>
+  );
+}
+
+function NoVideo({ s, id, size }: { s: RoomPageState; id: string; size: number }) {
+  const p = s._participant(id);
+  const loading = p !== undefined && s._cameraPub(p) !== undefined;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {loading ? (
+        <>
+          <CircularProgress size={22} sx={{ color: 'rgba(255,255,255,0.54)' }} />
+          <Box sx={{ fontSize: 12, color: 'rgba(255,255,255,0.54)', mt: 1 }}>กำลังโหลดกล้อง...</Box>
+        </>
+      ) : (
+        <>
+          <Avatar displayName={s._nameOf(id)} size={size} url={avatarOf(s, id)} />
+          <Box sx={{ fontSize: 12, color: C.muted, mt: 1 }}>ปิดกล้องอยู่</Box>
+        </>
+      )}
+    </Box>
+  );
+}
