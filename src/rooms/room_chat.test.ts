@@ -132,12 +132,15 @@ describe('receiving', () => {
     media.addRemote({ identity: 'u2', name: 'Nok' });
     media.addRemote({ identity: 'u3' });
     state.blocked.add('u4');
+    // u9 is not in the room yet: its line still counts as a member's, named by identity.
     const lines = state._messages.length;
     for (const [identity, topic] of [
       ['u2', 'chat'],
       ['u3', 'chat'],
       [undefined, 'chat'],
+      ['', 'chat'],
       ['u4', 'chat'],
+      ['u9', 'chat'],
       ['u2', 'other'],
     ] as const) {
       media.receiveData({ topic, identity, payload: enc({ text: 'hello' }) });
@@ -146,6 +149,8 @@ describe('receiving', () => {
       ['Nok', 'u2', 'hello', false],
       ['u3', 'u3', 'hello', false],
       ['?', undefined, 'hello', false],
+      ['?', undefined, 'hello', false],
+      ['u9', 'u9', 'hello', false],
     ]);
   });
 

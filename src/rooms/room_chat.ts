@@ -97,7 +97,8 @@ export async function sendChat(host: ChatHost, m: { text?: string; sticker?: str
 }
 
 export function receiveChat(host: ChatHost, m: DataMessage): void {
-  const id = m.identity;
+  // Only a message without any sender identity comes from the server.
+  const id = m.identity === '' ? undefined : m.identity;
   if (id !== undefined && host.blocked.has(id)) return;
   const decoded = decodeChat(m.payload, new Date());
   if (decoded === undefined) return;
