@@ -1,16 +1,11 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { MediaTrack } from '../media';
+import { useTrackElement } from '../media/use_track_element';
 
 /** A video track drawn into a video element of our own, covering its box. */
 export function TrackVideo({ track, mirrored = false }: { track: MediaTrack; mirrored?: boolean }) {
-  const el = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const v = el.current;
-    if (v === null) return;
-    track.attach(v);
-    return () => track.detach(v);
-  }, [track]);
+  const el = useTrackElement<HTMLVideoElement>(track);
   return (
     <Box
       component="video"

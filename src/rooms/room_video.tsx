@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MediaTrack } from '../media/types';
+import { useTrackElement } from '../media/use_track_element';
 import { C } from '../theme';
 import { Avatar, GiftBadges } from '../theme/views';
 import { avatarOf, giftsOf } from './room_people';
@@ -141,13 +142,7 @@ function TileButton({
 }
 
 function Video({ track }: { track: MediaTrack }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    track.attach(el);
-    return () => track.detach(el);
-  }, [track]);
+  const ref = useTrackElement<HTMLVideoElement>(track);
   return (
     <Box
       component="video"
