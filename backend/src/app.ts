@@ -33,6 +33,8 @@
 //   A module with media rooms of its own gets every webhook event through its `onMediaEvent`.
 // - Live streams (routes/live/): permission applications (their photos are served only to the uploader
 //   and operators), the lives and their viewers, the hosts' bans; a live's media room is named by its id.
+// - Calls (routes/calls.ts): one-to-one calls between friends, kept in memory, with their ring time-out
+//   (CALL_RING_SECONDS); a call's media room is "call_" + its id.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import * as accounts from './routes/accounts.ts';
 import * as adminAdmins from './routes/admin/admins.ts';
@@ -44,6 +46,7 @@ import * as adminSettings from './routes/admin/settings.ts';
 import * as adminStats from './routes/admin/stats.ts';
 import * as adminUsers from './routes/admin/users.ts';
 import * as appConfig from './routes/app_config.ts';
+import * as calls from './routes/calls.ts';
 import * as files from './routes/files.ts';
 import * as gifts from './routes/gifts.ts';
 import * as liveApply from './routes/live/apply.ts';
@@ -104,6 +107,8 @@ const modules: RouteModule[] = [
   socialFollows,
   socialPush,
   socialReports,
+  // One-to-one calls.
+  calls,
   // Operator console routes (routes/admin/, each behind `requireAdmin`) are added here.
   adminGuard,
   adminAuth,

@@ -25,6 +25,8 @@ export type Settings = {
   pushPublicKey: string;
   /** Key of the demo tools ("X-Demo-Key"); empty: the demo routes do not exist. */
   demoKey: string;
+  /** How long a call rings before it counts as missed, in ms. */
+  callRingMs: number;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -49,6 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livekitApiSecret: env.LIVEKIT_API_SECRET ?? '',
     pushPublicKey: env.PUSH_PUBLIC_KEY ?? '',
     demoKey: env.DEMO_KEY ?? '',
+    callRingMs: num(env.CALL_RING_SECONDS, 60) * 1000,
   };
 }
 

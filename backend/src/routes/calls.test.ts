@@ -1,0 +1,197 @@
+import { TokenVerifier } from 'livekit-server-sdk';
+import { signedWebhook } from '../fake_media_server.ts';
+import { type Member, type TestApp, testApp } from '../test_util.ts';
+import { type Sent, befriend, recordEvents, setOnline, typesTo } from './social/fixtures.ts';
+
+const KEY = 'calls-key';
+const SECRET = 'calls-secret-0123456789abcdef0123456789';
+const RING_MS = 60;
+
+let t: TestApp;
+let sent: Sent[];
+let alice: Member, bob: Member, carol: Member, dave: Member;
+beforeEach(async () => {
+  t = await testApp({
+    settings: {
+      livekitUrl: 'ws://127.0.0.1:9',
+      livekitApiKey: KEY,
+      livekitApiSecret: SECRET,
+      callRingMs: RING_MS,
+    },
+  });
+  [alice, bob, carol, dave] = [
+    await t.signUp('Alice'),
+    await t.signUp('Bob'),
+    await t.signUp('Carol'),
+    await t.signUp('Dave'),
+  ];
+  await befriend(t, alice, bob);
+  await befriend(t, alice, carol);
+  await befriend(t, bob, carol);
+  setOnline(t, alice, bob, carol, dave);
+  sent = recordEvents(t);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const call = (from: Member, to: Member, video = true) =>
+  t.req('POST', '/calls', from.token, { peerId: to.id, video });
+const act = (m: Member, id: string, what: 'accept' | 'decline' | 'end') =>
+  t.req('POST', `/calls/${id}/${what}`, m.token);
+const eventsTo = (m: Member) => sent.filter((s) => s.to === m.id).map((s) => s.event);
+
+async function placed(from = alice, to = bob, video = true): Promise<string> {
+  const r = await call(from, to, video);
+  expect(r.status).toBe(200);
+  return (r.json.call as { id: string }).id;
+}
+
+async function grantOf(token: unknown) {
+  const claims = await new TokenVerifier(KEY, SECRET).verify(String(token));
+  return { identity: claims.sub, room: claims.video?.room, join: claims.video?.roomJoin };
+}
+
+describe('placing, accepting and ending a call', () => {
+  it('rings the callee, lets both into the call room and tells each side of the other', async () => {
+    const r = await call(alice, bob, true);
+    expect(r.status).toBe(200);
+    const c = r.json.call as Record<string, Record<string, unknown>>;
+    const id = String(c.id);
+    expect(c).toMatchObject({
+      video: true,
+      from: { id: alice.id, displayName: 'Alice' },
+      to: { id: bob.id },
+    });
+    expect(r.json.livekitUrl).toBe('ws://127.0.0.1:9');
+    expect(await grantOf(r.json.token)).toEqual({ identity: alice.id, room: `call_${id}`, join: true });
+
+    // The invitation carries the call without any media token.
+    const [invite] = eventsTo(bob);
+    expect(invite).toMatchObject({ type: 'call_invite', call: { id, video: true, from: { id: alice.id } } });
+    expect(JSON.stringify(invite)).not.toContain('token');
+
+    const a = await act(bob, id, 'accept');
+    expect(a.status).toBe(200);
+    expect(a.json.call).toMatchObject({ id, from: { id: alice.id }, to: { id: bob.id } });
+    expect(await grantOf(a.json.token)).toEqual({ identity: bob.id, room: `call_${id}`, join: true });
+    expect(eventsTo(alice)).toEqual([{ type: 'call_accepted', callId: id }]);
+
+    // Both are busy while it runs.
+    expect((await call(carol, alice)).json.error).toBe('peer_busy');
+    expect((await call(bob, carol)).json.error).toBe('already_in_call');
+
+    expect((await act(alice, id, 'end')).status).toBe(200);
+    expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_ended', callId: id });
+    // The other side's end after that is quiet, and the call cannot be accepted again.
+    sent.length = 0;
+    expect((await act(bob, id, 'end')).status).toBe(200);
+    expect(sent).toEqual([]);
+    expect((await act(bob, id, 'accept')).json).toEqual({ error: 'call_not_ringing' });
+    // Both are free again.
+    expect((await call(bob, alice)).status).toBe(200);
+  });
+
+  it('tells the caller of a decline and the callee of a cancel', async () => {
+    const declined = await placed();
+    expect((await act(bob, declined, 'decline')).status).toBe(200);
+    expect(typesTo(sent, alice)).toEqual(['call_declined']);
+    expect((await act(bob, declined, 'accept')).json.error).toBe('call_not_ringing');
+    expect((await act(bob, declined, 'decline')).json.error).toBe('call_not_ringing');
+
+    sent.length = 0;
+    const cancelled = await placed(alice, bob, false);
+    expect((await act(alice, cancelled, 'end')).status).toBe(200);
+    expect(eventsTo(bob)).toEqual([
+      expect.objectContaining({ type: 'call_invite' }),
+      { type: 'call_cancelled', callId: cancelled },
+    ]);
+    expect((await act(bob, cancelled, 'accept')).json.error).toBe('call_not_ringing');
+  });
+
+  it('counts a call nobody answers as missed on both sides after the ring time-out', async () => {
+    const id = await placed();
+    await new Promise((r) => setTimeout(r, RING_MS + 60));
+    expect(eventsTo(alice)).toEqual([{ type: 'call_missed', callId: id }]);
+    expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_missed', callId: id });
+    expect((await act(bob, id, 'accept')).json.error).toBe('call_not_ringing');
+    expect((await call(alice, bob)).status).toBe(200);
+  });
+
+  it('does not ring out a call that was answered', async () => {
+    const id = await placed();
+    await act(bob, id, 'accept');
+    await new Promise((r) => setTimeout(r, RING_MS + 60));
+    expect(sent.some((s) => s.event.type === 'call_missed')).toBe(false);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['cannot_target_self', 400, () => call(alice, alice)],
+    ['user_not_found', 404, () => t.req('POST', '/calls', alice.token, { peerId: 'nobody', video: true })],
+    ['not_friends', 403, () => call(bob, dave)],
+    ['peer_offline', 409, () => (setOnline(t, alice), call(alice, bob))],
+  ])('%s', async (code, status, run) => {
+    const r = await run();
+    expect(r.status).toBe(status);
+    expect(r.json.error).toBe(code);
+    expect(sent).toEqual([]);
+  });
+
+  it('refuses a call between members when either has blocked the other', async () => {
+    expect((await t.req('POST', '/blocks', alice.token, { userId: bob.id })).status).toBe(200);
+    expect((await call(alice, bob)).json.error).toBe('blocked');
+    expect((await call(bob, alice)).json.error).toBe('blocked');
+  });
+
+  it('keeps a ringing call to its two members', async () => {
+    const id = await placed();
+    // Someone else, and the caller, cannot answer it; an unknown id is not found either.
+    for (const [m, what] of [
+      [carol, 'accept'],
+      [carol, 'decline'],
+      [carol, 'end'],
+      [alice, 'accept'],
+      [alice, 'decline'],
+    ] as const) {
+      expect((await act(m, id, what)).json, `${m.name} ${what}`).toEqual({ error: 'call_not_found' });
+    }
+    expect((await act(bob, 'no-such-call', 'accept')).json.error).toBe('call_not_found');
+    expect((await t.req('POST', `/calls/${id}/accept`)).status).toBe(401);
+    // A member with a ringing call (either side) places no second one.
+    expect((await call(alice, carol)).json.error).toBe('already_in_call');
+    expect((await call(carol, bob)).json.error).toBe('peer_busy');
+  });
+});
+
+describe('leaving the media room', () => {
+  const left = async (who: Member, room: string) => {
+    const { body, authorization } = await signedWebhook(KEY, SECRET, {
+      event: 'participant_left',
+      room: { name: room, sid: 'RM_1' },
+      participant: { identity: who.id, sid: 'PA_1' },
+    });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/livekit/webhook',
+      headers: { 'content-type': 'application/webhook+json', authorization },
+      payload: body,
+    });
+    expect(r.statusCode).toBe(200);
+  };
+
+  it('ends a running call for the other side, and cancels a ringing one when the caller leaves', async () => {
+    const running = await placed();
+    await act(bob, running, 'accept');
+    await left(carol, `call_${running}`);
+    expect(typesTo(sent, bob)).not.toContain('call_ended');
+    await left(bob, `call_${running}`);
+    expect(eventsTo(alice).at(-1)).toEqual({ type: 'call_ended', callId: running });
+
+    sent.length = 0;
+    const ringing = await placed();
+    await left(alice, `call_${ringing}`);
+    expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_cancelled', callId: ringing });
+  });
+});
