@@ -47,7 +47,7 @@ import { Realtime, type EventStream } from '../realtime';
 import { pageToast } from '../common';
 import { confirmDialog } from '../common/confirm';
 import { showGiftSheet } from '../rooms/gift_sheet';
-import { startCall } from '../screens/later_pages';
+import { startCall } from '../calls';
 import { argb, C } from '../theme/colors';
 import { Avatar } from '../theme/views';
 import { Bubble, DaySeparator } from './chat_bubbles';
@@ -103,7 +103,7 @@ function chatUi(session: Session, shown: Mounted): ChatUi {
     copy: (text) => navigator.clipboard.writeText(text),
     startCall: (peer, video) => {
       const nav = navigatorKey.current;
-      if (nav) void startCall(nav, session, peer, video);
+      if (nav) void startCall(nav, session, peer, video, shown);
     },
     giftSheet: (name, toUserId) => void showGiftSheet(shown, session, name, { toUserId }),
   };

@@ -28,7 +28,7 @@ import { Reloadable } from '../common/reloadable';
 import { useNotifier } from '../notifier';
 import { navigatorKey, useMounted } from '../navigation';
 import { Realtime, type EventStream } from '../realtime';
-import { startCall } from '../screens/later_pages';
+import { startCall } from '../calls';
 import { argb, C } from '../theme/colors';
 import { Avatar, DisplayName, GenderMark, GiftBadges, SectionTitle } from '../theme/views';
 import { showAddFriend } from './add_friend';
@@ -210,7 +210,7 @@ export function ContactsTab({
         return chat(f);
       case 'voice':
       case 'video':
-        if (nav) void startCall(nav, session, f, a === 'video');
+        if (nav) void startCall(nav, session, f, a === 'video', shown);
         return;
       case 'remove':
         if (await confirmDialog('ลบ ' + name + ' ออกจากเพื่อน?', undefined, 'ลบ')) {

@@ -289,6 +289,19 @@ class LkRoom implements MediaRoom {
         ...(options.videoPublish?.simulcast !== undefined
           ? { simulcast: options.videoPublish.simulcast }
           : {}),
+        ...(options.videoPublish?.backupCodec
+          ? { backupCodec: { codec: options.videoPublish.backupCodec } }
+          : {}),
+        ...(options.screenSharePublish?.maxBitrate !== undefined
+          ? {
+              screenShareEncoding: {
+                maxBitrate: options.screenSharePublish.maxBitrate,
+                ...(options.screenSharePublish.maxFramerate !== undefined
+                  ? { maxFramerate: options.screenSharePublish.maxFramerate }
+                  : {}),
+              },
+            }
+          : {}),
         ...(options.audioPublish?.maxBitrate !== undefined
           ? { audioPreset: { maxBitrate: options.audioPublish.maxBitrate } }
           : {}),

@@ -80,7 +80,16 @@ export interface LocalParticipant extends Participant {
 
 export interface MediaRoomOptions {
   videoCapture?: VideoCaptureOptions;
-  videoPublish?: { maxBitrate?: number; maxFramerate?: number; codec?: 'vp8' | 'h264'; simulcast?: boolean };
+  videoPublish?: {
+    maxBitrate?: number;
+    maxFramerate?: number;
+    codec?: 'vp8' | 'h264';
+    simulcast?: boolean;
+    /** Codec published beside the main one for subscribers that cannot decode it. */
+    backupCodec?: 'vp8' | 'h264';
+  };
+  /** Encoding of a shared screen. */
+  screenSharePublish?: { maxBitrate?: number; maxFramerate?: number };
   audioCapture?: AudioCaptureOptions;
   audioPublish?: { maxBitrate?: number; dtx?: boolean; red?: boolean };
   adaptiveStream?: boolean;

@@ -10,6 +10,7 @@ import { hideTopBanner } from './top_banner';
 import { mediaQueryList } from '../test/media_query';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/msw';
+import { installFakeMedia, type FakeMedia } from '../test/media';
 
 // The rooms tab gets a counter, so that a remount (lost state) shows.
 vi.mock('./later_pages', async (importOriginal) => {
@@ -22,6 +23,11 @@ vi.mock('./later_pages', async (importOriginal) => {
 });
 
 const realMatchMedia = window.matchMedia;
+let media: FakeMedia;
+beforeEach(() => {
+  media = installFakeMedia();
+});
+afterEach(() => media.restore());
 
 /** Makes media queries answer as on a screen `width` pixels wide. */
 function screenWidth(width: number) {
@@ -180,9 +186,12 @@ describe('HomeShell events on screen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Mali')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'รับสาย' }));
-    expect(await screen.findByRole('heading', { name: 'วิดีโอคอล' })).toBeInTheDocument();
+    expect(await screen.findByTestId('call-status')).toHaveTextContent('กำลังเชื่อมต่อ...');
+    expect(screen.getByText('Mali')).toBeInTheDocument();
     expect(accepted).toEqual(['call-1']);
     expect(t.push.connected).toEqual(['call-1']);
+    // The page joins the call's media room with the accepted call's token.
+    await waitFor(() => expect(media.rooms[0]?.calls[0]).toMatchObject({ op: 'connect', token: 'lk' }));
   });
 
   it('a system accept while the dialog is shown closes it and opens one call page', async () => {
@@ -195,11 +204,11 @@ describe('HomeShell events on screen', () => {
       await t.push.accept('call-1');
     });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await screen.findByRole('heading', { name: 'วิดีโอคอล' })).toBeInTheDocument();
+    expect(await screen.findByTestId('call-status')).toBeInTheDocument();
     await act(async () => {
       await t.push.accept('call-1');
     });
-    expect(screen.getAllByRole('heading', { name: 'วิดีโอคอล' })).toHaveLength(1);
+    expect(screen.getAllByTestId('call-page')).toHaveLength(1);
     expect(accepted).toEqual(['call-1']);
   });
 

@@ -1,0 +1,295 @@
+import { CallInfo, Contact, type Session } from '../api';
+import { FakeMediaRoom, FakeParticipant } from '../media/fake_room';
+import type { JsonObject } from '../realtime';
+import { CallPageState, durationText, type CallPageDeps } from './call_page_state';
+
+const PEER = Contact.of('u2', 'Mali');
+
+/** A token whose claims name the member (the fake room reads `sub`). */
+const TOKEN = `h.${btoa(JSON.stringify({ sub: 'u1', name: 'Me' }))}.s`;
+
+class Events {
+  private readonly _listeners = new Set<(e: JsonObject) => void>();
+  subscribe(l: (e: JsonObject) => void) {
+    this._listeners.add(l);
+    return () => void this._listeners.delete(l);
+  }
+  emit(e: JsonObject): void {
+    for (const l of [...this._listeners]) l(e);
+  }
+  get count(): number {
+    return this._listeners.size;
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function callPage(
+  opts: {
+    video?: boolean;
+    outgoing?: boolean;
+    call?: Partial<ConstructorParameters<typeof CallInfo>[0]>;
+  } = {},
+) {
+  const room = new FakeMediaRoom();
+  // The call's token lets the member publish both.
+  room.on('connectionStateChanged', (state) => {
+    if (state === 'connected') room.localParticipant!.canPublishSources = ['camera', 'microphone'];
+  });
+  const ended: string[] = [];
+  const session = { endCall: vi.fn(async (id: string) => void ended.push(id)) } as unknown as Session;
+  const events = new Events();
+  const toasts: string[] = [];
+  const ui = { closed: 0, top: true };
+  const deps: Partial<CallPageDeps> = {
+    createRoom: async (options) => {
+      room.options = options;
+      return room;
+    },
+    events,
+    prefs: { cameraDeviceId: 'cam-2', micDeviceId: undefined },
+    toast: (t) => void toasts.push(t),
+    close: () => void (ui.closed += 1),
+    isTop: () => ui.top,
+  };
+  const call = new CallInfo({
+    id: 'c1',
+    from: Contact.of('u1', 'Me'),
+    video: opts.video ?? true,
+    livekitUrl: 'ws://media.test',
+    token: TOKEN,
+    ...opts.call,
+  });
+  const s = new CallPageState(session, call, PEER, opts.outgoing ?? true, deps);
+  return { s, room, ended, events, toasts, ui };
+}
+
+async function started(opts: Parameters<typeof callPage>[0] = {}) {
+  const p = callPage(opts);
+  p.s.start();
+  await flush();
+  return p;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connecting', () => {
+  it('joins the media room with the call options, the microphone and, for a video call, the camera', async () => {
+    const { s, room } = await started();
+    expect(room.calls.slice(0, 3)).toEqual([
+      { op: 'connect', url: 'ws://media.test', token: TOKEN, options: { autoSubscribe: true } },
+      { op: 'microphone', enabled: true, options: undefined },
+      { op: 'camera', enabled: true, options: undefined },
+    ]);
+    expect(room.options).toMatchObject({
+      videoCapture: { width: 1280, height: 720, frameRate: 30, facingMode: 'user', deviceId: 'cam-2' },
+      audioCapture: {
+        echoCancellation: true,
+        noiseSuppression: true,
+        autoGainControl: true,
+        highpassFilter: false,
+        typingNoiseDetection: true,
+      },
+      videoPublish: { maxBitrate: 1_700_000, codec: 'vp8', simulcast: true, backupCodec: 'vp8' },
+      audioPublish: { dtx: true, red: true },
+      adaptiveStream: true,
+      dynacast: true,
+    });
+    expect(room.options.audioCapture).not.toHaveProperty('deviceId');
+    expect(s.micOn).toBe(true);
+    expect(s.camOn).toBe(true);
+    expect(s.localVideo).toBeDefined();
+    expect(s.pillText).toBe('กำลังโทรหา Mali...');
+  });
+
+  it('never turns the camera on by itself for a voice call, but the camera button does', async () => {
+    const { s, room } = await started({ video: false });
+    expect(room.calls.some((c) => c.op === 'camera')).toBe(false);
+    expect(s.camOn).toBe(false);
+    expect(s.localVideo).toBeUndefined();
+    await s.toggleCamera();
+    expect(s.camOn).toBe(true);
+    await s.toggleMic();
+    expect(s.micOn).toBe(false);
+  });
+
+  it.each([
+    ['the media server refuses', { call: {} }, (r: FakeMediaRoom) => (r.connectError = new Error('refused'))],
+    ['the call has no token', { call: { token: undefined } }, () => {}],
+  ])('stays open with a notice when %s', async (_case, opts, prepare) => {
+    const p = callPage(opts);
+    prepare(p.room);
+    p.s.start();
+    await flush();
+    expect(p.toasts).toHaveLength(1);
+    expect(p.toasts[0]).toMatch(/^เชื่อมต่อสายไม่สำเร็จ: ./);
+    expect(p.ui.closed).toBe(0);
+    expect(p.s.pillText).toBe('กำลังโทรหา Mali...');
+    // The member can still hang up.
+    p.s._hangUp();
+    expect(p.ended).toEqual(['c1']);
+    expect(p.ui.closed).toBe(1);
+  });
+
+  it('shows why the camera cannot be turned on', async () => {
+    const { s, room, toasts } = await started({ video: false });
+    room.localParticipant!.cameraError = new Error('NotAllowedError');
+    await s.toggleCamera();
+    expect(toasts).toEqual(['เปิดกล้องไม่ได้: NotAllowedError']);
+    expect(s.camOn).toBe(false);
+  });
+
+  it('an incoming call starts as connecting', () => {
+    expect(callPage({ outgoing: false }).s.pillText).toBe('กำลังเชื่อมต่อ...');
+  });
+});
+
+describe('the duration', () => {
+  it.each([
+    [0, '00:00'],
+    [7, '00:07'],
+    [59 * 60 + 59, '59:59'],
+    [3600, '1:00:00'],
+    [3600 + 5 * 60 + 7, '1:05:07'],
+    [10 * 3600, '10:00:00'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  it('starts when the other side joins the media room, not when the page opens', async () => {
+    const { s, room, events } = await started();
+    await vi.advanceTimersByTimeAsync(5000);
+    events.emit({ type: 'call_accepted', callId: 'c1' });
+    expect(s.pillText).toBe('กำลังเชื่อมต่อ...');
+    let redraws = 0;
+    s.addListener(() => (redraws += 1));
+    room.addRemote({ identity: 'u2', name: 'Mali' });
+    expect(s.pillText).toBe('Mali · 00:00');
+    expect(room.calls.filter((c) => c.op === 'startAudio')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(s.pillText).toBe('Mali · 00:07');
+    expect(redraws).toBeGreaterThanOrEqual(7);
+    // A second arrival starts nothing anew.
+    room.addRemote({ identity: 'u3' });
+    expect(s.pillText).toBe('Mali · 00:07');
+    expect(room.calls.filter((c) => c.op === 'startAudio')).toHaveLength(1);
+  });
+
+  it('starts at connection when the other side is there already', async () => {
+    const p = callPage({ outgoing: false });
+    const connect = p.room.connect.bind(p.room);
+    p.room.connect = async (...args) => {
+      await connect(...args);
+      p.room.remotes.push(new FakeParticipant({ identity: 'u2' }));
+    };
+    p.s.start();
+    await flush();
+    expect(p.s.active).toBe(true);
+    expect(p.s.pillText).toBe('Mali · 00:00');
+  });
+
+  it("shows the other side's camera once it is published and not muted", async () => {
+    const { s, room } = await started();
+    room.addRemote({ identity: 'u2' });
+    expect(s.remoteVideo).toBeUndefined();
+    const pub = room.publish('u2', { source: 'camera' });
+    pub.setSubscribed(true);
+    expect(s.remoteVideo).toBe(pub.track);
+    room.setRemoteMuted('u2', pub.sid, true);
+    expect(s.remoteVideo).toBeUndefined();
+  });
+});
+
+describe('the end', () => {
+  it.each([
+    ['call_declined', 'Mali ไม่รับสาย'],
+    ['call_missed', 'ไม่มีผู้รับสาย'],
+    ['call_cancelled', 'สายถูกวางแล้ว'],
+    ['call_ended', 'สายถูกวางแล้ว'],
+  ])('"%s" closes the page with its notice and sends no end', async (type, text) => {
+    const { s, room, events, toasts, ended, ui } = await started();
+    events.emit({ type, callId: 'other' });
+    expect(s.finished).toBe(false);
+    events.emit({ type, callId: 'c1' });
+    events.emit({ type: 'call_ended', callId: 'c1' });
+    await flush();
+    expect(toasts).toEqual([text]);
+    expect(ui.closed).toBe(1);
+    expect(ended).toEqual([]);
+    expect(room.state).toBe('disconnected');
+    // Closing the finished page sends nothing either.
+    s.dispose();
+    expect(ended).toEqual([]);
+  });
+
+  it('the other side leaving the media room ends the call once; a later "call_ended" changes nothing', async () => {
+    const { s, room, events, toasts, ended, ui } = await started();
+    room.addRemote({ identity: 'u2' });
+    room.removeRemote('u2');
+    events.emit({ type: 'call_ended', callId: 'c1' });
+    s._hangUp();
+    s.dispose();
+    expect(ended).toEqual(['c1']);
+    expect(toasts).toEqual(['สายถูกวางแล้ว']);
+    expect(ui.closed).toBe(1);
+  });
+
+  it('hang-up and back while ringing end the call without a notice', async () => {
+    for (const leave of [(s: CallPageState) => s._hangUp(), (s: CallPageState) => s.back()]) {
+      const { s, ended, toasts, ui } = await started();
+      leave(s);
+      expect(ended).toEqual(['c1']);
+      expect(toasts).toEqual([]);
+      expect(ui.closed).toBe(1);
+    }
+  });
+
+  it('stays under a page or dialog above it until the member goes back to it', async () => {
+    const { s, events, ui, ended } = await started();
+    ui.top = false;
+    events.emit({ type: 'call_missed', callId: 'c1' });
+    expect(ui.closed).toBe(0);
+    expect(s.finished).toBe(true);
+    ui.top = true;
+    s.back();
+    expect(ui.closed).toBe(1);
+    expect(ended).toEqual([]);
+  });
+
+  it('a page closed before the end ends the call and lets go of the room, its listeners and the ticker', async () => {
+    const { s, room, events, ended } = await started();
+    room.addRemote({ identity: 'u2' });
+    s.dispose();
+    expect(ended).toEqual(['c1']);
+    expect(events.count).toBe(0);
+    for (const e of ['change', 'participantConnected', 'participantDisconnected'] as const) {
+      expect(room.listenerCount(e)).toBe(0);
+    }
+    expect(vi.getTimerCount()).toBe(0);
+    await flush();
+    expect(room.calls.slice(-2)).toEqual([{ op: 'disconnect' }, { op: 'dispose' }]);
+  });
+
+  it('a view that is only mounted again leaves the call running', async () => {
+    const { s, ended } = await started();
+    s.dispose(false);
+    expect(ended).toEqual([]);
+  });
+
+  it('an end event before the media room is open leaves the room unconnected', async () => {
+    const p = callPage();
+    p.s.start();
+    p.events.emit({ type: 'call_declined', callId: 'c1' });
+    await flush();
+    expect(p.room.calls.filter((c) => c.op === 'connect')).toEqual([]);
+    expect(p.room.disposed).toBe(true);
+    expect(p.toasts).toEqual(['Mali ไม่รับสาย']);
+  });
+});

@@ -1,0 +1,8 @@
+// One-to-one calls. The call page and its media code come in a chunk of their own, fetched when a
+// call page first opens.
+//
+//   startCall(nav, session, peer, video, asker?)          places a call and shows its page
+//   <CallPage session call peer outgoing />              the page of an accepted or placed call
+
+export { CallPage } from './lazy_page';
+export { startCall } from './start_call';

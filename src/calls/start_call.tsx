@@ -1,0 +1,33 @@
+// Placing a call: the backend call, then the call page until it closes.
+//
+//   await startCall(nav, session, peer, video, asker);   // asker: the page that asked (still shown?)
+
+import type { CallInfo, Contact, Session } from '../api';
+import { failureText } from '../common/failure';
+import { TOAST_MS } from '../common/toast';
+import { showSnack, type Mounted, type NavigatorState } from '../navigation';
+import { CallPage } from './lazy_page';
+
+const ALWAYS: Mounted = { mounted: true };
+
+/**
+ * Places a call to `peer` and shows the call page; resolves once the page has closed or the attempt
+ * failed. A refusal (or an answer without its call) shows its text while the asking page is shown.
+ */
+export async function startCall(
+  nav: NavigatorState,
+  session: Session,
+  peer: Contact,
+  video: boolean,
+  asker: Mounted = ALWAYS,
+): Promise<void> {
+  let call: CallInfo;
+  try {
+    call = await session.startCall(peer.id, video);
+  } catch (e) {
+    if (asker.mounted) showSnack(failureText(e), TOAST_MS);
+    return;
+  }
+  if (!asker.mounted) return;
+  await nav.push(() => <CallPage session={session} call={call} peer={peer} outgoing />);
+}
