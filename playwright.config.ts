@@ -55,6 +55,8 @@ export default defineConfig({
       DEMO_KEY: process.env.E2E_DEMO_KEY,
       ...media,
       LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}`,
+      // Calls nobody answers ring out quickly.
+      CALL_RING_SECONDS: '6',
     }),
   ],
 });
