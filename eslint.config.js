@@ -9,6 +9,7 @@ export default defineConfig([
   globalIgnores([
     'dist',
     'dist-media',
+    'dist-android',
     'bin',
     'android',
     'reports',

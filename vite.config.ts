@@ -22,13 +22,20 @@ function updateManifest(build: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const build = loadEnv(mode, process.cwd(), 'VITE_').VITE_BUILD || DEFAULT_BUILD;
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const build = env.VITE_BUILD || DEFAULT_BUILD;
+  // The Android build goes into the app's package: no update manifest, no pre-compressed copies.
+  const android = (process.env.VITE_TARGET || env.VITE_TARGET) === 'android';
   return {
     plugins: [
       react(),
-      updateManifest(build),
-      // Brotli and gzip variants of every text file, sent as they are by the backend.
-      compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+      ...(android
+        ? []
+        : [
+            updateManifest(build),
+            // Brotli and gzip variants of every text file, sent as they are by the backend.
+            compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+          ]),
     ],
     define: { 'import.meta.env.VITE_BUILD': JSON.stringify(build) },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

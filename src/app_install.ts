@@ -10,7 +10,7 @@
 
 import { BUILD, SITE_BASE } from './config';
 import { Notifier } from './notifier';
-import { webInstaller, type InstallEvent, type PackageInstaller } from './platform/installer';
+import { appInstaller, type InstallEvent, type PackageInstaller } from './platform/installer';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -128,7 +128,7 @@ export class AppInstall extends Notifier {
     this.error = null;
     this.notify();
     try {
-      this._installer ??= webInstaller();
+      this._installer ??= appInstaller();
       await this._installer.install(
         { url, fileName: FILE_NAME, sha256: sha ? sha.toLowerCase() : undefined, headers: {} },
         (e) => this._onEvent(e),

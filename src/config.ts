@@ -9,7 +9,13 @@ function trimSlash(v: string): string {
 function defaultOrigin(): string {
   // A production build served by the backend talks to its own origin; the dev server and tests
   // talk to the stand-in backend's default port.
-  if (env.PROD && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+  // The Android app's own origin serves only its files: its backend is set with VITE_API_BASE.
+  if (
+    env.PROD &&
+    env.VITE_TARGET !== 'android' &&
+    typeof location !== 'undefined' &&
+    /^https?:$/.test(location.protocol)
+  ) {
     return location.origin;
   }
   return 'http://127.0.0.1:8080';

@@ -29,7 +29,17 @@ export function rootFor(path: string): ReactNode {
   return <QuorApp />;
 }
 
+/** The Android build's platform layers, loaded (in their own chunk) before the first screen. */
+async function platformReady(): Promise<void> {
+  if (import.meta.env.VITE_TARGET === 'android') {
+    const { installAndroidPlatform } = await import('./platform/android');
+    installAndroidPlatform();
+  }
+}
+
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(<StrictMode>{rootFor(startPath())}</StrictMode>);
+  void platformReady()
+    .catch((e: unknown) => console.error(e))
+    .then(() => createRoot(container).render(<StrictMode>{rootFor(startPath())}</StrictMode>));
 }

@@ -12,7 +12,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-function isStoreValue(v: unknown): v is StoreValue {
+export function isStoreValue(v: unknown): v is StoreValue {
   return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 }
 

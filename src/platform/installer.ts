@@ -125,3 +125,15 @@ export function webInstaller(options: WebInstallerOptions = {}): PackageInstalle
     },
   };
 }
+
+let appInstallerFactory: () => PackageInstaller = () => webInstaller();
+
+/** The installer the app's self-update uses: the web layer unless the platform installed another. */
+export function appInstaller(): PackageInstaller {
+  return appInstallerFactory();
+}
+
+/** Installs the platform's installer (the Android app's, at start). */
+export function setAppInstaller(factory: () => PackageInstaller): void {
+  appInstallerFactory = factory;
+}

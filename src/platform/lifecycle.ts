@@ -2,6 +2,7 @@
 //
 //   appLifecycle.isForeground()          -> true while the page is visible
 //   appLifecycle.subscribe(l) -> unsubscribe; l(foreground) runs on every visibility change
+//   setAppLifecycle(l)                   another platform's layer (installed at start)
 //
 // The web layer follows `document.visibilitychange`; where there is no document (tests in node)
 // the app counts as always in the foreground.
@@ -23,5 +24,15 @@ export const webLifecycle: AppLifecycle = {
   },
 };
 
-/** The lifecycle the app runs with. */
-export const appLifecycle: AppLifecycle = webLifecycle;
+let current: AppLifecycle = webLifecycle;
+
+/** The lifecycle the app runs with: the web layer unless `setAppLifecycle` installed another. */
+export const appLifecycle: AppLifecycle = {
+  isForeground: () => current.isForeground(),
+  subscribe: (listener) => current.subscribe(listener),
+};
+
+/** Installs the platform's lifecycle (the Android app's, at start). */
+export function setAppLifecycle(lifecycle: AppLifecycle): void {
+  current = lifecycle;
+}
