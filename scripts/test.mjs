@@ -52,6 +52,25 @@ if (v) {
   failures.push('unit (no report)');
 }
 
+// The Android app: its web build synced into the Android project (the e2e tests run that copy), and
+// our Java sources parsed (no Android SDK here to compile them against).
+function counted(name, cmd, args) {
+  if (run(name, cmd, args)) passed += 1;
+  else failed += 1;
+}
+counted('android sync', 'node', ['scripts/android.mjs', 'sync']);
+console.log('\n=== android java: node scripts/android.mjs java');
+const java = spawnSync('node', ['scripts/android.mjs', 'java'], { stdio: 'inherit', env });
+if (java.status === 0) passed += 1;
+else if (java.status === 3) {
+  const msg = '!!! javac not found (install a JDK): the Android Java sources were NOT checked';
+  console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`);
+  skipped += 1;
+} else {
+  failures.push('android java');
+  failed += 1;
+}
+
 const specs = existsSync('e2e')
   ? readdirSync('e2e', { recursive: true }).filter((f) => String(f).endsWith('.spec.ts'))
   : [];
