@@ -60,6 +60,24 @@ describe('startCall', () => {
     expect(screen.queryByTestId('call-page')).toBeNull();
   });
 
+  it('places one call for two taps in a row', async () => {
+    let posts = 0;
+    server.use(
+      http.post(api('/calls'), () => {
+        posts += 1;
+        return HttpResponse.json({ error: 'peer_busy' }, { status: 409 });
+      }),
+    );
+    renderInApp(<div>หน้าแชท</div>);
+    const nav = currentNavigator();
+    const session = signedInSession();
+    await act(() => Promise.all([startCall(nav, session, PEER, true), startCall(nav, session, PEER, false)]));
+    expect(posts).toBe(1);
+    // Once answered, the next tap places a call again.
+    await act(() => startCall(nav, session, PEER, true));
+    expect(posts).toBe(2);
+  });
+
   it('shows nothing when the asking page went away meanwhile', async () => {
     backend({ call: callJson, livekitUrl: 'ws://m', token: TOKEN });
     const placing = place({ mounted: false });

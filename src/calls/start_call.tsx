@@ -10,6 +10,9 @@ import { CallPage } from './lazy_page';
 
 const ALWAYS: Mounted = { mounted: true };
 
+/** A call is being placed: a second tap meanwhile places none. */
+let placing = false;
+
 /**
  * Places a call to `peer` and shows the call page; resolves once the page has closed or the attempt
  * failed. A refusal (or an answer without its call) shows its text while the asking page is shown.
@@ -21,12 +24,16 @@ export async function startCall(
   video: boolean,
   asker: Mounted = ALWAYS,
 ): Promise<void> {
+  if (placing) return;
+  placing = true;
   let call: CallInfo;
   try {
     call = await session.startCall(peer.id, video);
   } catch (e) {
     if (asker.mounted) showSnack(failureText(e), TOAST_MS);
     return;
+  } finally {
+    placing = false;
   }
   if (!asker.mounted) return;
   await nav.push(() => <CallPage session={session} call={call} peer={peer} outgoing />);
