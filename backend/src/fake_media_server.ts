@@ -3,7 +3,8 @@
 // media rooms of the end-to-end build, which ask it for the room's metadata, their publish permissions
 // and who is in ("/fake/state", "/fake/leave"); joins and departures are posted to the backend as
 // signed webhooks. It is no media server: no media is relayed, only data messages (the room service's
-// and those the fake clients publish, "/fake/data"), which each client picks up with its next state.
+// and those the fake clients publish, "/fake/data"), which each client picks up with its next state;
+// a client names the sources it publishes in its state request, and the others see them listed.
 //
 //   const m = await startFakeMediaServer({ apiKey, apiSecret, webhookUrl });
 //   settings.livekitUrl = m.url;  ...  m.requests  m.metadataOf(room)  m.permissionsOf(room, id)
@@ -24,6 +25,8 @@ type Member = {
   metadata: string;
   sid: string;
   sources: string[];
+  /** Sources the client says it publishes, unmuted. */
+  published: string[];
   seen: number;
   /** Data messages up to this number have been handed to the client. */
   cursor: number;
@@ -241,6 +244,7 @@ export async function startFakeMediaServer(opts: {
         metadata: claims.metadata ?? '',
         sid: 'PA_' + randomUUID().slice(0, 8),
         sources: (claims.video?.canPublishSources ?? []).map(source),
+        published: [],
         seen: Date.now(),
         cursor: dataSeq,
       };
@@ -248,6 +252,8 @@ export async function startFakeMediaServer(opts: {
       hook('participant_joined', room, m);
     }
     m.seen = Date.now();
+    const published = url.searchParams.get('published');
+    if (published !== null) m.published = published.split(',').filter((x) => m.sources.includes(x));
     const from = m.cursor;
     m.cursor = dataSeq;
     return send(res, 200, {
@@ -260,6 +266,7 @@ export async function startFakeMediaServer(opts: {
         identity: p.identity,
         name: p.name,
         metadata: p.metadata,
+        published: p.published,
       })),
     });
   };

@@ -75,8 +75,13 @@ class LinkedFakeRoom extends FakeMediaRoom {
   }
 
   private async _send(what: 'state' | 'leave'): Promise<FakeState | undefined> {
+    const published = (this.localParticipant?.publications ?? [])
+      .filter((p) => !p.muted)
+      .map((p) => p.source)
+      .join(',');
+    const query = `token=${encodeURIComponent(this._token)}&published=${encodeURIComponent(published)}`;
     try {
-      const r = await fetch(`${this._base}/fake/${what}?token=${encodeURIComponent(this._token)}`, {
+      const r = await fetch(`${this._base}/fake/${what}?${query}`, {
         method: what === 'leave' ? 'POST' : 'GET',
       });
       return r.ok ? ((await r.json()) as FakeState) : undefined;
@@ -111,6 +116,7 @@ class LinkedFakeRoom extends FakeMediaRoom {
         known.name = text(p.name);
         this.emitChange();
       }
+      this._syncPublished(identity, Array.isArray(p.published) ? p.published.map(text) : []);
     }
     for (const r of [...this.remotes]) if (!ids.has(r.identity)) this.removeRemote(r.identity);
     for (const d of Array.isArray(s.data) ? (s.data as Record<string, unknown>[]) : []) {
@@ -122,7 +128,23 @@ class LinkedFakeRoom extends FakeMediaRoom {
       });
     }
   }
+
+  /** The other's tracks follow the sources the server lists (no media flows). */
+  private _syncPublished(identity: string, sources: string[]): void {
+    const p = this.remote(identity);
+    if (p === undefined) return;
+    for (const pub of [...p.publications]) {
+      if (!sources.includes(pub.source)) this.unpublishRemote(identity, pub.sid);
+    }
+    for (const source of sources) {
+      if (SOURCES.includes(source as TrackSource) && !p.publications.some((x) => x.source === source)) {
+        this.publish(identity, { source: source as TrackSource });
+      }
+    }
+  }
 }
+
+const SOURCES: readonly TrackSource[] = ['camera', 'microphone', 'screen_share', 'screen_share_audio'];
 
 export const fakeBackend: MediaBackend = {
   createRoom: (options: MediaRoomOptions) => new LinkedFakeRoom(options),

@@ -12,6 +12,7 @@ import { hhmm } from '../common';
 import { useNotifier } from '../notifier';
 import { C } from '../theme';
 import { CHAT_MAX, STICKERS, stickerEmoji } from './room_chat';
+import { StyledName } from './room_names';
 import type { ChatMsg, RoomPageState } from './room_page_state';
 
 export function ChatPanel({ s }: { s: RoomPageState }) {
@@ -128,7 +129,7 @@ function ChatList({ s }: { s: RoomPageState }) {
               py: 0.5,
             }}
           >
-            <ChatLine m={lines[v.index]} />
+            <ChatLine s={s} m={lines[v.index]} />
           </Box>
         ))}
       </Box>
@@ -136,7 +137,7 @@ function ChatList({ s }: { s: RoomPageState }) {
   );
 }
 
-function ChatLine({ m }: { m: ChatMsg }) {
+function ChatLine({ s, m }: { s: RoomPageState; m: ChatMsg }) {
   if (m.system) {
     return (
       <Box data-testid="chat-system" sx={{ textAlign: 'center', color: C.muted, fontSize: 12 }}>
@@ -159,11 +160,19 @@ function ChatLine({ m }: { m: ChatMsg }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {!m.mine && <Box sx={{ fontWeight: 700, fontSize: 11 }}>{m.name}</Box>}
+        {!m.mine && <SenderName s={s} m={m} />}
         {emoji !== undefined && <Box sx={{ fontSize: 44, lineHeight: 1.1 }}>{emoji}</Box>}
         {m.text !== undefined && <Box sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{m.text}</Box>}
         <Box sx={{ textAlign: 'right', color: C.muted, fontSize: 10 }}>{hhmm(m.at)}</Box>
       </Box>
     </Box>
   );
+}
+
+/** The sender in their role or name colour while still in the room, else the stored name in bold. */
+function SenderName({ s, m }: { s: RoomPageState; m: ChatMsg }) {
+  if (m.fromId !== undefined && s._remote(m.fromId) !== undefined) {
+    return <StyledName s={s} id={m.fromId} size={11} />;
+  }
+  return <Box sx={{ fontWeight: 700, fontSize: 11 }}>{m.name}</Box>;
 }

@@ -28,6 +28,7 @@ import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
 import { StageInfo } from '../stage';
 import { cutChat, receiveChat, sendChat } from './room_chat';
+import type { Pager } from './room_fullscreen';
 import { onGiftData } from './room_staff_tools';
 
 export type Panel = 'people' | 'chat';
@@ -85,6 +86,9 @@ export class RoomPageState extends Notifier {
   /** Track sids this page asked to subscribe. */
   readonly _requested = new Set<string>();
   _fullscreenId: string | undefined = undefined;
+  /** The full-screen pager while one is drawn; `_pagerGen` grows for each new one. */
+  _pager: Pager | undefined = undefined;
+  _pagerGen = 0;
   _micBusy = false;
   _micOnByStage = false;
   private _retryTimer: ReturnType<typeof setInterval> | undefined = undefined;

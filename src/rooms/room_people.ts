@@ -1,12 +1,11 @@
 // Who is in the room as the people panel lists them: metadata lookups, the list's order, the row's
-// subtitle, and blocking or unblocking a person from the person menu.
+// subtitle, roles, and blocking or unblocking a person from the person menu.
 
 import { ApiException, avatarUrl, GiftCount } from '../api';
 import { roleLabel, roleRank } from '../common';
 import type { Participant } from '../media/types';
 import type { StageInfo } from '../stage';
 import type { RoomPageState } from './room_page_state';
-import { roleOfParticipant } from './room_staff_tools';
 
 /** A participant's metadata as an object; empty when absent or not a JSON object. */
 export function metaOf(p: Participant | undefined): Record<string, unknown> {
@@ -17,6 +16,13 @@ export function metaOf(p: Participant | undefined): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/** A participant's room role: "member" when missing, "admin" counts as "co_owner". */
+export function roleOfParticipant(p: Participant): string {
+  const role = metaOf(p).role;
+  if (typeof role !== 'string' || role === '') return 'member';
+  return role === 'admin' ? 'co_owner' : role;
 }
 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);

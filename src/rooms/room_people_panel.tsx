@@ -27,11 +27,18 @@ import { reportDialog } from '../screens/common_dialogs';
 import type { Participant } from '../media/types';
 import type { StageInfo } from '../stage';
 import { C } from '../theme';
-import { Avatar, DisplayName, GenderMark, GiftBadges } from '../theme/views';
+import { Avatar, GiftBadges } from '../theme/views';
 import { ChatPanel } from './room_chat_panel';
-import { avatarOf, giftsOf, nameStyleOf, peopleOrder, personSubtitle, toggleBlock } from './room_people';
+import {
+  avatarOf,
+  giftsOf,
+  peopleOrder,
+  personSubtitle,
+  roleOfParticipant,
+  toggleBlock,
+} from './room_people';
 import type { RoomPageState } from './room_page_state';
-import { roleOfParticipant } from './room_staff_tools';
+import { StyledName } from './room_names';
 
 const ROLE_COLORS: Readonly<Record<string, string>> = {
   owner: '#FF4D4D',
@@ -39,29 +46,6 @@ const ROLE_COLORS: Readonly<Record<string, string>> = {
   guard: '#3DDC84',
   friend: '#4FA8FF',
 };
-
-/** A name in its role or name colour with the gender mark. */
-export function StyledName({
-  s,
-  id,
-  size,
-  fallback,
-}: {
-  s: RoomPageState;
-  id: string;
-  size: number;
-  fallback?: string;
-}) {
-  const n = nameStyleOf(s, id);
-  return (
-    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <DisplayName name={n.name} role={n.role} nameColor={n.nameColor} size={size} fallback={fallback} />
-      </Box>
-      <GenderMark gender={n.gender} size={size + 1} />
-    </Box>
-  );
-}
 
 export function SidePanel({ s, stage }: { s: RoomPageState; stage: StageInfo }) {
   const count = (s.lkRoom?.remoteParticipants.length ?? 0) + 1;

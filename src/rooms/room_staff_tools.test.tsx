@@ -5,7 +5,8 @@ import { FakeMediaRoom, FakeParticipant } from '../media/fake_room';
 import { api, server } from '../test/msw';
 import { renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
-import { myRoleOf, onGiftData, roleOfParticipant, type RoomHost } from './room_staff_tools';
+import { roleOfParticipant } from './room_people';
+import { myRoleOf, onGiftData, type RoomHost } from './room_staff_tools';
 
 const person = (metadata: string) => new FakeParticipant({ identity: 'u2', metadata });
 

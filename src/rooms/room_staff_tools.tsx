@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { avatarUrl, GiftCatalog, type Room, type Session } from '../api';
 import { isStaffRole } from '../common';
-import type { DataMessage, MediaRoom, Participant } from '../media';
+import type { DataMessage, MediaRoom } from '../media';
 import type { Mounted } from '../navigation';
 import { C } from '../theme/colors';
 import { DisplayName } from '../theme/views';
@@ -15,6 +15,7 @@ import { showAdminSheet } from './admin_sheet';
 import type { StageView } from './admin_sheet_state';
 import { giftMessageOf, giftRoomLine, showGiftBurst } from './gift_burst';
 import { pickGiftTarget } from './gift_target';
+import { metaOf, roleOfParticipant } from './room_people';
 
 /** The room page as these tools use it. */
 export interface RoomHost extends Mounted {
@@ -29,26 +30,9 @@ export interface RoomHost extends Mounted {
   notify(): void;
 }
 
-function metadataOf(p: Participant | undefined): Record<string, unknown> {
-  if (p === undefined || p.metadata === '') return {};
-  try {
-    const v: unknown = JSON.parse(p.metadata);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Another participant's room role: "member" when missing, "admin" counts as "co_owner". */
-export function roleOfParticipant(p: Participant): string {
-  const role = metadataOf(p).role;
-  if (typeof role !== 'string' || role === '') return 'member';
-  return role === 'admin' ? 'co_owner' : role;
-}
-
 /** The member's own role, taken unchanged: the own metadata "role", else the join answer's. */
 export function myRoleOf(host: RoomHost): string {
-  const role = metadataOf(host.lkRoom?.localParticipant).role;
+  const role = metaOf(host.lkRoom?.localParticipant).role;
   return typeof role === 'string' && role !== '' ? role : host.info.role;
 }
 
@@ -98,10 +82,10 @@ export async function openGiftPicker(host: RoomHost): Promise<void> {
     participants: media.remoteParticipants,
     roleOf: roleOfParticipant,
     nameOf: (id) => host._nameOf(id),
-    avatarOf: (id) => avatarUrl(metadataOf(find(id)).avatar),
+    avatarOf: (id) => avatarUrl(metaOf(find(id)).avatar),
     styledName: (id, size) => {
       const p = find(id);
-      const color = metadataOf(p).nameColor;
+      const color = metaOf(p).nameColor;
       return (
         <DisplayName
           name={host._nameOf(id)}

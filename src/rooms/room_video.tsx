@@ -1,6 +1,7 @@
 // The video area of the room page: the own camera and the watched cameras as tiles in a grid.
 
 import Close from '@mui/icons-material/Close';
+import Fullscreen from '@mui/icons-material/Fullscreen';
 import Mic from '@mui/icons-material/Mic';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import Box from '@mui/material/Box';
@@ -12,10 +13,10 @@ import type { MediaTrack } from '../media/types';
 import { useTrackElement } from '../media/use_track_element';
 import { C } from '../theme';
 import { Avatar, GiftBadges } from '../theme/views';
-import { avatarOf, giftsOf } from './room_people';
-import { StyledName } from './room_people_panel';
+import { avatarOf, giftsOf, roleOfParticipant } from './room_people';
+import { openFullscreen } from './room_fullscreen';
+import { StyledName } from './room_names';
 import type { RoomPageState } from './room_page_state';
-import { roleOfParticipant } from './room_staff_tools';
 
 /** Columns of the tile grid for a tile count and the area's width. */
 export function tileColumns(count: number, width: number): number {
@@ -90,7 +91,9 @@ function Tile({ s, id }: { s: RoomPageState; id: string }) {
       role="group"
       aria-label={'กล้องของ ' + s._nameOf(id)}
       data-speaking={speaking}
+      onClick={() => openFullscreen(s, id)}
       sx={{
+        cursor: 'pointer',
         position: 'relative',
         aspectRatio: '16 / 9',
         bgcolor: 'rgba(0,0,0,0.87)',
@@ -104,13 +107,16 @@ function Tile({ s, id }: { s: RoomPageState; id: string }) {
       <Box sx={{ position: 'absolute', left: 6, bottom: 6, maxWidth: 'calc(100% - 12px)' }}>
         <NameLabel s={s} id={id} />
       </Box>
-      {id !== '' && (
-        <Box sx={{ position: 'absolute', top: 2, right: 2 }}>
+      <Box sx={{ position: 'absolute', top: 2, right: 2, display: 'flex', gap: 0.5 }}>
+        <TileButton tooltip="เต็มจอ" onClick={() => openFullscreen(s, id)}>
+          <Fullscreen sx={{ fontSize: 18 }} />
+        </TileButton>
+        {id !== '' && (
           <TileButton tooltip="เลิกดู" onClick={() => remote !== undefined && s._toggleWatch(remote)}>
             <Close sx={{ fontSize: 18 }} />
           </TileButton>
-        </Box>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }
@@ -182,7 +188,7 @@ export function NameLabel({ s, id }: { s: RoomPageState; id: string }) {
   );
 }
 
-function NoVideo({ s, id, size }: { s: RoomPageState; id: string; size: number }) {
+export function NoVideo({ s, id, size }: { s: RoomPageState; id: string; size: number }) {
   const p = s._participant(id);
   const loading = p !== undefined && s._cameraPub(p) !== undefined;
   return (
