@@ -1,16 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { joinInfoFromJson, Room } from '../api';
 import { FakeMediaRoom } from '../media/fake_room';
+import { mediaQueryList } from '../test/media_query';
 import { renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
 import RoomPage from './room_page';
 import { flush, joinJson, ME, stageMeta } from './room_test_fakes';
 
-async function showPage(media = new FakeMediaRoom()) {
+async function showPage(
+  media = new FakeMediaRoom(),
+  room: Partial<ConstructorParameters<typeof Room>[0]> = {},
+) {
   renderInApp(
     <RoomPage
       session={signedInSession({ user: { id: ME, displayName: 'Me' } })}
-      room={new Room({ id: 'r1', name: 'Lounge', maxSpeakers: 2 })}
+      room={new Room({ id: 'r1', name: 'Lounge', maxSpeakers: 2, ...room })}
       info={joinInfoFromJson(joinJson())}
       deps={{ createRoom: async () => media, gifts: { load: async () => {} } }}
     />,
@@ -99,6 +103,21 @@ describe('room chat panel', () => {
     expect(log.getByText('🌹')).toBeInTheDocument();
     expect(log.getByText(/Bee เข้าห้อง/)).toBeInTheDocument();
   });
+  it('names a sender in their role colour while present, and by the stored name once they left', async () => {
+    const media = await showPage();
+    fireEvent.click(screen.getByRole('button', { name: 'แชท' }));
+    act(() => {
+      media.addRemote({ identity: 'u2', name: 'Bee', metadata: '{"role":"guard"}' });
+      const payload = new TextEncoder().encode(JSON.stringify({ text: 'hi' }));
+      media.receiveData({ topic: 'chat', identity: 'u2', payload });
+    });
+    await act(flush);
+    const line = () => within(screen.getByRole('log', { name: 'แชทในห้อง' })).getByTestId('chat-line');
+    expect(within(line()).getByText('Bee')).toHaveAttribute('data-name-color', '#3DDC84');
+    act(() => media.removeRemote('u2'));
+    await act(flush);
+    expect(within(line()).getByText('Bee')).not.toHaveAttribute('data-name-color');
+  });
 });
 
 describe('people panel', () => {
@@ -146,5 +165,84 @@ describe('video area', () => {
     fireEvent.click(within(bee).getByRole('button', { name: 'เลิกดู' }));
     await act(flush);
     expect(screen.queryByRole('group', { name: 'กล้องของ Bee' })).toBeNull();
+  });
+});
+
+describe('app bar menu', () => {
+  it.each([
+    ['neither rules nor picture', {}, ['รายงานห้องนี้']],
+    ['blank rules', { description: '  ' }, ['รายงานห้องนี้']],
+    [
+      'rules and a picture',
+      { description: 'Be kind', image: '/media/r1.png' },
+      ['กติกาห้อง', 'รายงานห้องนี้', 'รายงานรูปห้อง'],
+    ],
+  ])('with %s', async (_name, room, want) => {
+    await showPage(new FakeMediaRoom(), room);
+    fireEvent.click(screen.getByRole('button', { name: 'เพิ่มเติม' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(want);
+  });
+});
+
+describe('full screen', () => {
+  async function withCameras(ids: string[]) {
+    const media = await showPage();
+    act(() => {
+      media.setLocalPermissions(['camera', 'microphone']);
+      for (const id of ids) {
+        media.addRemote({ identity: id, name: id.toUpperCase() });
+        media.publish(id, { source: 'camera' });
+      }
+    });
+    await act(async () => {
+      fireEvent.click(controls().getByRole('button', { name: 'เปิดกล้อง' }));
+      await flush();
+    });
+    for (const id of ids) {
+      const row = screen.getByRole('button', { name: id.toUpperCase() });
+      fireEvent.click(within(row).getByRole('button', { name: 'ดูกล้อง' }));
+    }
+    await act(flush);
+    return media;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('on a watched camera: counter, arrows on a wide screen, the own camera inset that opens it alone', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation((q) =>
+      mediaQueryList(q, q.includes('min-width:700px')),
+    );
+    await withCameras(['a', 'b', 'c']);
+    fireEvent.click(screen.getByRole('group', { name: 'กล้องของ A' }));
+    await act(flush);
+    expect(screen.queryByRole('heading', { name: 'Lounge' })).toBeNull();
+    expect(screen.getByTestId('fs-counter')).toHaveTextContent('1/3');
+    expect(screen.getByRole('button', { name: 'จอก่อนหน้า' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'จอถัดไป' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'กล้องของคุณ' }));
+    await act(flush);
+    expect(screen.getAllByRole('group', { name: /^เต็มจอ / })).toHaveLength(1);
+    expect(screen.queryByTestId('fs-counter')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'จอถัดไป' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'กล้องของคุณ' })).toBeNull();
+    fireEvent.keyDown(screen.getByTestId('fullscreen'), { key: 'Escape' });
+    await act(flush);
+    expect(screen.getByRole('heading', { name: 'Lounge' })).toBeInTheDocument();
+  });
+
+  it('on a narrow screen offers no arrows, and the person shown leaving returns to the normal layout', async () => {
+    const media = await withCameras(['a', 'b']);
+    fireEvent.click(
+      within(screen.getByRole('group', { name: 'กล้องของ B' })).getByRole('button', { name: 'เต็มจอ' }),
+    );
+    await act(flush);
+    expect(screen.getByTestId('fs-counter')).toHaveTextContent('2/2');
+    expect(screen.queryByRole('button', { name: 'จอถัดไป' })).toBeNull();
+    act(() => media.removeRemote('b'));
+    await act(flush);
+    expect(screen.queryByTestId('fullscreen')).toBeNull();
+    expect(screen.getByRole('group', { name: 'กล้องของ A' })).toBeInTheDocument();
   });
 });
