@@ -5,7 +5,7 @@
 // others (or of the backend, without a sender) come back with the state. The production build never
 // contains this file.
 
-import { FAKE_DEVICES, FakeMediaRoom } from './fake_room';
+import { FAKE_DEVICES, FakeMediaRoom, FakeParticipant } from './fake_room';
 import type { ConnectOptions, MediaBackend, MediaRoomOptions, TrackSource } from './types';
 
 const POLL_MS = 500;
@@ -38,6 +38,8 @@ class LinkedFakeRoom extends FakeMediaRoom {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _base = '';
   private _token = '';
+  /** Those already inside at the first answer are there, not announced as arrivals. */
+  private _arrived = false;
 
   override async connect(url: string, token: string, options: ConnectOptions = {}): Promise<void> {
     this._base = url.replace(/^ws/, 'http').replace(/\/$/, '');
@@ -56,6 +58,8 @@ class LinkedFakeRoom extends FakeMediaRoom {
     }
     await this._poll();
     this._timer = setInterval(() => void this._poll(), POLL_MS);
+    // The benches drive the page's rooms from the page: data arriving, as from the server.
+    (globalThis as { __fakeMediaRooms?: FakeMediaRoom[] }).__fakeMediaRooms = [this];
   }
 
   override async disconnect(): Promise<void> {
@@ -110,8 +114,11 @@ class LinkedFakeRoom extends FakeMediaRoom {
       if (identity === '' || identity === me) continue;
       ids.add(identity);
       const known = this.remote(identity);
-      if (known === undefined) this.addRemote({ identity, name: text(p.name), metadata: text(p.metadata) });
-      else if (known.metadata !== text(p.metadata) || known.name !== text(p.name)) {
+      if (known === undefined) {
+        const f = { identity, name: text(p.name), metadata: text(p.metadata) };
+        if (this._arrived) this.addRemote(f);
+        else this.remotes.push(new FakeParticipant(f));
+      } else if (known.metadata !== text(p.metadata) || known.name !== text(p.name)) {
         known.metadata = text(p.metadata);
         known.name = text(p.name);
         this.emitChange();
@@ -119,6 +126,10 @@ class LinkedFakeRoom extends FakeMediaRoom {
       this._syncPublished(identity, Array.isArray(p.published) ? p.published.map(text) : []);
     }
     for (const r of [...this.remotes]) if (!ids.has(r.identity)) this.removeRemote(r.identity);
+    if (!this._arrived) {
+      this._arrived = true;
+      this.emitChange();
+    }
     for (const d of Array.isArray(s.data) ? (s.data as Record<string, unknown>[]) : []) {
       const from = text(d.identity);
       this.receiveData({

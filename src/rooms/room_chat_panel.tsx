@@ -7,86 +7,101 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import { hhmm } from '../common';
 import { useNotifier } from '../notifier';
 import { C } from '../theme';
 import { CHAT_MAX, STICKERS, stickerEmoji } from './room_chat';
-import { StyledName } from './room_names';
+import { NameStyled } from './room_names';
+import { nameStyleOf } from './room_people';
 import type { ChatMsg, RoomPageState } from './room_page_state';
 
 export function ChatPanel({ s }: { s: RoomPageState }) {
-  useNotifier(s);
+  useNotifier(s.chat);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
       <ChatList s={s} />
-      {s._showStickers && (
-        <Box
-          role="toolbar"
-          aria-label="สติกเกอร์"
-          sx={{
-            height: 64,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            overflowX: 'auto',
-            gap: 0.5,
-            px: 1,
-          }}
-        >
-          {STICKERS.map(([key, emoji]) => (
-            <Box
-              key={key}
-              component="button"
-              type="button"
-              aria-label={key}
-              onClick={() => s._sendSticker(key)}
-              sx={{
-                fontSize: 34,
-                lineHeight: 1,
-                bgcolor: 'transparent',
-                border: 0,
-                cursor: 'pointer',
-                p: 0.5,
-              }}
-            >
-              {emoji}
-            </Box>
-          ))}
-        </Box>
-      )}
-      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 0.5, p: 1 }}>
-        <Tooltip title="สติกเกอร์">
-          <IconButton aria-label="สติกเกอร์" onClick={() => s._toggleStickers()} sx={{ color: C.gold }}>
-            <EmojiEmotions />
-          </IconButton>
-        </Tooltip>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="พิมพ์ข้อความ..."
-          value={s._input}
-          onChange={(e) => s._setInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              s._sendText();
-            }
-          }}
-          slotProps={{ htmlInput: { maxLength: CHAT_MAX, 'aria-label': 'ข้อความแชท' } }}
-        />
-        <IconButton
-          aria-label="ส่ง"
-          disabled={!s._connected}
-          onClick={() => s._sendText()}
-          sx={{ color: C.gold }}
-        >
-          <Send />
-        </IconButton>
-      </Box>
+      {s._showStickers && <StickerStrip s={s} />}
+      <InputRow s={s} input={s._input} connected={s._connected} />
     </Box>
   );
 }
+
+const StickerStrip = memo(function StickerStrip({ s }: { s: RoomPageState }) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="สติกเกอร์"
+      sx={{
+        height: 64,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        overflowX: 'auto',
+        gap: 0.5,
+        px: 1,
+      }}
+    >
+      {STICKERS.map(([key, emoji]) => (
+        <Box
+          key={key}
+          component="button"
+          type="button"
+          aria-label={key}
+          onClick={() => s._sendSticker(key)}
+          sx={{
+            fontSize: 34,
+            lineHeight: 1,
+            bgcolor: 'transparent',
+            border: 0,
+            cursor: 'pointer',
+            p: 0.5,
+          }}
+        >
+          {emoji}
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+/** The input row; drawn again only when the text or the connection changes. */
+const InputRow = memo(function InputRow({
+  s,
+  input,
+  connected,
+}: {
+  s: RoomPageState;
+  input: string;
+  connected: boolean;
+}) {
+  return (
+    <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 0.5, p: 1 }}>
+      <Tooltip title="สติกเกอร์">
+        <IconButton aria-label="สติกเกอร์" onClick={() => s._toggleStickers()} sx={{ color: C.gold }}>
+          <EmojiEmotions />
+        </IconButton>
+      </Tooltip>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="พิมพ์ข้อความ..."
+        value={input}
+        onChange={(e) => s._setInput(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            s._sendText();
+          }
+        }}
+        slotProps={{ htmlInput: { maxLength: CHAT_MAX, 'aria-label': 'ข้อความแชท' } }}
+      />
+      <IconButton aria-label="ส่ง" disabled={!connected} onClick={() => s._sendText()} sx={{ color: C.gold }}>
+        <Send />
+      </IconButton>
+    </Box>
+  );
+});
 
 function ChatList({ s }: { s: RoomPageState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -112,67 +127,94 @@ function ChatList({ s }: { s: RoomPageState }) {
       ref={scrollRef}
       role="log"
       aria-label="แชทในห้อง"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}
+      // Its size comes from the panel, so a new line lays out this list alone.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, contain: 'strict' }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* Inline styles: a style class per height or offset would restyle the whole page each line. */}
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((v) => (
-          <Box
+          <div
             key={v.key}
             data-index={v.index}
             ref={virtualizer.measureElement}
-            sx={{
+            style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
               transform: `translateY(${v.start}px)`,
-              py: 0.5,
+              padding: '4px 0',
             }}
           >
-            <ChatLine s={s} m={lines[v.index]} />
-          </Box>
+            <ChatLine m={lines[v.index]} {...senderOf(s, lines[v.index])} />
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
 
-function ChatLine({ s, m }: { s: RoomPageState; m: ChatMsg }) {
+/** The sender's styled name while they are still in the room; else none (the stored name is shown). */
+function senderOf(s: RoomPageState, m: ChatMsg) {
+  if (m.mine || m.fromId === undefined || s._remote(m.fromId) === undefined) return {};
+  const n = nameStyleOf(s, m.fromId);
+  return { sName: n.name, sRole: n.role, sColor: n.nameColor, sGender: n.gender };
+}
+
+/** One line; drawn again only when the line or its sender's name changes. */
+const ChatLine = memo(function ChatLine({
+  m,
+  sName,
+  sRole,
+  sColor,
+  sGender,
+}: {
+  m: ChatMsg;
+  sName?: string;
+  sRole?: string | undefined;
+  sColor?: string | undefined;
+  sGender?: string | undefined;
+}) {
+  // Plain elements with fixed styles: a line is drawn once and never restyled.
   if (m.system) {
     return (
-      <Box data-testid="chat-system" sx={{ textAlign: 'center', color: C.muted, fontSize: 12 }}>
+      <div data-testid="chat-system" style={SYSTEM}>
         {hhmm(m.at) + ' · ' + (m.text ?? '')}
-      </Box>
+      </div>
     );
   }
   const emoji = m.sticker !== undefined ? stickerEmoji(m.sticker) : undefined;
   return (
-    <Box sx={{ display: 'flex', justifyContent: m.mine ? 'flex-end' : 'flex-start' }}>
-      <Box
-        data-testid={m.mine ? 'chat-mine' : 'chat-line'}
-        sx={{
-          maxWidth: 280,
-          borderRadius: '10px',
-          px: 1.25,
-          py: 0.75,
-          bgcolor: m.mine ? C.goldContainer : C.card,
-          color: C.text,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {!m.mine && <SenderName s={s} m={m} />}
-        {emoji !== undefined && <Box sx={{ fontSize: 44, lineHeight: 1.1 }}>{emoji}</Box>}
-        {m.text !== undefined && <Box sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{m.text}</Box>}
-        <Box sx={{ textAlign: 'right', color: C.muted, fontSize: 10 }}>{hhmm(m.at)}</Box>
-      </Box>
-    </Box>
+    <div style={m.mine ? ROW_MINE : ROW}>
+      <div data-testid={m.mine ? 'chat-mine' : 'chat-line'} style={m.mine ? BUBBLE_MINE : BUBBLE}>
+        {!m.mine &&
+          (sName !== undefined ? (
+            <NameStyled name={sName} role={sRole} nameColor={sColor} gender={sGender} size={11} />
+          ) : (
+            <div style={NAME}>{m.name}</div>
+          ))}
+        {emoji !== undefined && <div style={STICKER}>{emoji}</div>}
+        {m.text !== undefined && <div style={TEXT}>{m.text}</div>}
+        <div style={TIME}>{hhmm(m.at)}</div>
+      </div>
+    </div>
   );
-}
+});
 
-/** The sender in their role or name colour while still in the room, else the stored name in bold. */
-function SenderName({ s, m }: { s: RoomPageState; m: ChatMsg }) {
-  if (m.fromId !== undefined && s._remote(m.fromId) !== undefined) {
-    return <StyledName s={s} id={m.fromId} size={11} />;
-  }
-  return <Box sx={{ fontWeight: 700, fontSize: 11 }}>{m.name}</Box>;
-}
+const SYSTEM: CSSProperties = { textAlign: 'center', color: C.muted, fontSize: 12 };
+const ROW: CSSProperties = { display: 'flex', justifyContent: 'flex-start' };
+const ROW_MINE: CSSProperties = { ...ROW, justifyContent: 'flex-end' };
+const BUBBLE: CSSProperties = {
+  maxWidth: 280,
+  borderRadius: 10,
+  padding: '6px 10px',
+  background: C.card,
+  color: C.text,
+  overflowWrap: 'anywhere',
+  boxSizing: 'border-box',
+};
+const BUBBLE_MINE: CSSProperties = { ...BUBBLE, background: C.goldContainer };
+const NAME: CSSProperties = { fontWeight: 700, fontSize: 11 };
+const STICKER: CSSProperties = { fontSize: 44, lineHeight: 1.1 };
+const TEXT: CSSProperties = { fontSize: 14, whiteSpace: 'pre-wrap' };
+const TIME: CSSProperties = { textAlign: 'right', color: C.muted, fontSize: 10 };

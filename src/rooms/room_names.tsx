@@ -17,7 +17,19 @@ export function StyledName({
   size: number;
   fallback?: string;
 }) {
-  const n = nameStyleOf(s, id);
+  return <NameStyled {...nameStyleOf(s, id)} size={size} fallback={fallback} />;
+}
+
+/** A styled name from what `nameStyleOf` reads. */
+export function NameStyled(n: {
+  name: string;
+  role: string | undefined;
+  nameColor: string | undefined;
+  gender: string | undefined;
+  size: number;
+  fallback?: string | undefined;
+}) {
+  const { size, fallback } = n;
   return (
     <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>

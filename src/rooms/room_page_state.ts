@@ -78,6 +78,11 @@ export class RoomPageState extends Notifier {
   _showStickers = false;
   _panel: Panel = 'people';
   _messages: ChatMsg[] = [];
+  /**
+   * Told of the chat's own changes (lines, input, sticker strip), so that typing or a new line redraws
+   * the chat panel alone; every change of the page redraws it too.
+   */
+  readonly chat = new Notifier();
   _input = '';
   /** Grows on every appended line; the chat list jumps to its end when it changes. */
   _chatScroll = 0;
@@ -306,7 +311,7 @@ export class RoomPageState extends Notifier {
     if (this.disposed) return;
     this._messages.push(line);
     this._scrollDown();
-    this.notify();
+    this.chat.notify();
   }
 
   _scrollDown(): void {
@@ -315,7 +320,7 @@ export class RoomPageState extends Notifier {
 
   _setInput(text: string): void {
     this._input = text;
-    this.notify();
+    this.chat.notify();
   }
 
   /** Sends what the chat input holds. */
@@ -323,7 +328,7 @@ export class RoomPageState extends Notifier {
     const text = this._input.trim();
     if (text === '') return;
     this._input = '';
-    this._redraw();
+    this.chat.notify();
     void this._send({ text: cutChat(text) });
   }
 
@@ -333,7 +338,7 @@ export class RoomPageState extends Notifier {
 
   _sendSticker(key: string): void {
     this._showStickers = false;
-    this._redraw();
+    this.chat.notify();
     void this._send({ sticker: key });
   }
 
@@ -344,7 +349,7 @@ export class RoomPageState extends Notifier {
 
   _toggleStickers(): void {
     this._showStickers = !this._showStickers;
-    this._redraw();
+    this.chat.notify();
   }
 
   _onDisconnected(_reason?: string): void {
@@ -402,7 +407,10 @@ export class RoomPageState extends Notifier {
       }
     }
     for (const sid of [...this._retries.keys()]) if (!bySid.has(sid)) this._retries.delete(sid);
-    this._rebuild();
+    // Asks again for what was dropped; the page is drawn again only when that changed anything.
+    const before = [...this._requested].join();
+    this._ensureSubscriptions();
+    if ([...this._requested].join() !== before) this._redraw();
   }
 
   // ---- Cameras ----

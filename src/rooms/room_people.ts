@@ -7,15 +7,24 @@ import type { Participant } from '../media/types';
 import type { StageInfo } from '../stage';
 import type { RoomPageState } from './room_page_state';
 
+/** Decoded metadata by its text: the same few texts are read on every redraw. */
+const metaCache = new Map<string, Record<string, unknown>>();
+
 /** A participant's metadata as an object; empty when absent or not a JSON object. */
-export function metaOf(p: Participant | undefined): Record<string, unknown> {
+export function metaOf(p: Participant | undefined): Readonly<Record<string, unknown>> {
   if (p === undefined || p.metadata === '') return {};
+  const known = metaCache.get(p.metadata);
+  if (known !== undefined) return known;
+  let meta: Record<string, unknown> = {};
   try {
     const v: unknown = JSON.parse(p.metadata);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) meta = v as Record<string, unknown>;
   } catch {
-    return {};
+    // not JSON: read as empty
   }
+  if (metaCache.size >= 500) metaCache.clear();
+  metaCache.set(p.metadata, meta);
+  return meta;
 }
 
 /** A participant's room role: "member" when missing, "admin" counts as "co_owner". */
