@@ -38,11 +38,14 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import * as accounts from './routes/accounts.ts';
 import * as adminAdmins from './routes/admin/admins.ts';
+import * as adminArticleImport from './routes/admin/article_import.ts';
+import * as adminArticles from './routes/admin/articles.ts';
 import * as adminAuth from './routes/admin/auth.ts';
 import * as adminGifts from './routes/admin/gifts.ts';
 import * as adminGuard from './routes/admin/guard.ts';
 import * as adminRooms from './routes/admin/rooms.ts';
 import * as adminSettings from './routes/admin/settings.ts';
+import * as adminSiteMedia from './routes/admin/site_media.ts';
 import * as adminStats from './routes/admin/stats.ts';
 import * as adminUsers from './routes/admin/users.ts';
 import * as appConfig from './routes/app_config.ts';
@@ -59,6 +62,7 @@ import * as roomStaff from './routes/room_staff.ts';
 import * as roomStage from './routes/room_stage.ts';
 import * as roomWebhooks from './routes/room_webhooks.ts';
 import * as site from './routes/site.ts';
+import * as sitePages from './routes/site_pages.ts';
 import * as system from './routes/system.ts';
 import * as socialBlocks from './routes/social/blocks.ts';
 import * as socialFollows from './routes/social/follows.ts';
@@ -118,6 +122,10 @@ const modules: RouteModule[] = [
   adminRooms,
   adminGifts,
   adminSettings,
+  adminArticles,
+  adminArticleImport,
+  adminSiteMedia,
+  sitePages,
 ];
 
 const PRUNE_MS = 10 * 60_000;

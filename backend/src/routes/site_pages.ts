@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../core.ts';
+import { fail } from '../http.ts';
+import { escapeHtml, renderMarkdown } from '../markdown.ts';
+import { type ArticleRow, articleBySlug, isLive } from './admin/articles.ts';
+import { siteSettings } from './admin/site_settings.ts';
+
+// The web site's article and menu pages, as plain HTML: "/articles/<slug>" and "/page/<slug>". Only
+// published articles whose time has come are shown; each showing counts as a read.
+
+function page(a: ArticleRow, siteName: string): string {
+  const title = escapeHtml(a.seo_title || a.title);
+  const description = escapeHtml(a.seo_description || a.excerpt);
+  const cover = a.cover_file_id === null ? '' : `<img class="cover" src="/media/${a.cover_file_id}" alt="">`;
+  return `<!doctype html>
+<html lang="th">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} | ${escapeHtml(siteName)}</title>
+<meta name="description" content="${description}">
+<style>
+body { margin: 0; background: #0b1430; color: #f2eee3; font: 16px/1.7 "Prompt", sans-serif; }
+main { max-width: 760px; margin: 0 auto; padding: 24px 20px 64px; }
+a { color: #d4af37; }
+.cover { width: 100%; aspect-ratio: 1200 / 630; object-fit: cover; border-radius: 12px; }
+img { max-width: 100%; }
+</style>
+</head>
+<body>
+<main>
+<p><a href="/">${escapeHtml(siteName)}</a></p>
+${cover}
+<h1>${escapeHtml(a.title)}</h1>
+<article>${renderMarkdown(a.body)}</article>
+</main>
+</body>
+</html>
+`;
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const show = (kind: string) => async (req: { params: { slug: string } }, reply: FastifyReply) => {
+    const a = articleBySlug(db, req.params.slug.normalize('NFC'));
+    if (a === undefined || a.kind !== kind || !isLive(a)) fail(404, 'not_found');
+    db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?').run(a.id);
+    const name = siteSettings(db).siteName;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(page(a, typeof name === 'string' && name !== '' ? name : 'Quorvix'));
+  };
+  app.get<{ Params: { slug: string } }>('/articles/:slug', show('article'));
+  app.get<{ Params: { slug: string } }>('/page/:slug', show('page'));
+}
