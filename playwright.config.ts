@@ -20,6 +20,10 @@ if (!process.env.E2E_PORT) process.env.E2E_PORT = freePort();
 if (!process.env.E2E_MEDIA_PORT) process.env.E2E_MEDIA_PORT = freePort();
 // Key of the backend's demo tools (top-up requests), new for each run.
 if (!process.env.E2E_DEMO_KEY) process.env.E2E_DEMO_KEY = randomBytes(16).toString('hex');
+// The web site's own origin (articles, site images), apart from the API's. The console's build names it
+// as its site base, so `npm test` chooses it before building; a run without it serves the site from the
+// API's origin.
+const sitePort = process.env.E2E_SITE_PORT;
 // The backend creates the folder; the teardown removes it.
 if (!process.env.E2E_DATA) process.env.E2E_DATA = join(tmpdir(), `qvx-e2e-${process.env.E2E_PORT}`);
 
@@ -57,6 +61,20 @@ export default defineConfig({
       LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}`,
       // Calls nobody answers ring out quickly.
       CALL_RING_SECONDS: '6',
+      SITE_ORIGINS: sitePort ? `http://127.0.0.1:${sitePort}` : '',
     }),
+    ...(sitePort
+      ? [
+          {
+            command: 'node_modules/.bin/tsx e2e/site_server.ts',
+            url: `http://127.0.0.1:${sitePort}/site-health`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+            stdout: 'pipe' as const,
+            stderr: 'pipe' as const,
+            env: { PORT: sitePort, BACKEND_URL: baseURL },
+          },
+        ]
+      : []),
   ],
 });

@@ -17,6 +17,15 @@ function run(name, cmd, args, extraEnv = {}) {
   return ok;
 }
 
+/** A free loopback port. */
+function freePort() {
+  return execSync(
+    `node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"`,
+  )
+    .toString()
+    .trim();
+}
+
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -88,8 +97,14 @@ if (specs.length > 0) {
     console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}`);
     if (process.env.REQUIRE_BROWSER === '1') failures.push('e2e (no browser)');
   } else {
-    // The end-to-end build: media rooms are fakes that follow the stand-in media server.
-    if (run('build', bin('vite'), ['build', '--logLevel', 'warn'], { VITE_FAKE_MEDIA: '1' })) {
+    // The end-to-end build: media rooms are fakes that follow the stand-in media server, and the console
+    // finds the web site on an origin of its own (served by e2e/site_server.ts), apart from the API's.
+    env.E2E_SITE_PORT ||= freePort();
+    const site = {
+      VITE_FAKE_MEDIA: '1',
+      VITE_ADMIN_SITE_BASE: `http://127.0.0.1:${env.E2E_SITE_PORT}/admin/`,
+    };
+    if (run('build', bin('vite'), ['build', '--logLevel', 'warn'], site)) {
       playwright('e2e', [], chromium, 'reports/pw.json');
     }
     // Real media: the local media server (`npm run media:build`) and the app built with its real media client.

@@ -38,11 +38,12 @@ export function contentSecurityPolicy(settings: Settings, host: string | undefin
     ...PUSH_ORIGINS,
   ]);
   const backends = settings.apiOrigins.flatMap(originsOf).filter((o) => o.startsWith('http'));
+  const sites = settings.siteOrigins.flatMap(originsOf).filter((o) => o.startsWith('http'));
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${backends.join(' ')}`.trim(),
+    `img-src 'self' data: blob: ${[...backends, ...sites].join(' ')}`.trim(),
     `media-src 'self' data: blob: ${backends.join(' ')}`.trim(),
     "font-src 'self' data:",
     `connect-src ${[...connect].join(' ')}`,

@@ -18,6 +18,8 @@ export type Settings = {
   sessionDays: number;
   /** Other origins the app's page may call as its backend (the build's API base when elsewhere). */
   apiOrigins: string[];
+  /** Origins of the web site whose images the console shows, when the console's site base is elsewhere. */
+  siteOrigins: string[];
   livekitUrl: string;
   livekitApiKey: string;
   livekitApiSecret: string;
@@ -46,6 +48,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaBytes: num(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
     sessionDays: num(env.SESSION_DAYS, 30),
     apiOrigins: (env.API_ORIGINS ?? '').split(/[\s,]+/).filter((o) => o !== ''),
+    siteOrigins: (env.SITE_ORIGINS ?? '').split(/[\s,]+/).filter((o) => o !== ''),
     livekitUrl: env.LIVEKIT_URL ?? '',
     livekitApiKey: env.LIVEKIT_API_KEY ?? '',
     livekitApiSecret: env.LIVEKIT_API_SECRET ?? '',

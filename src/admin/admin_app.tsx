@@ -9,6 +9,8 @@
  *   admin_login.tsx   sign-in with the two-factor code step
  *   admin_shell.tsx   navigation, app bar, ADMIN_PAGES (the page table)
  *   dashboard_page.tsx, account_page.tsx, admins_page.tsx, ...: one file per page
+ *   articles_page.tsx, article_import.tsx, article_editor.tsx (+ article_editing.ts, schedule_dialogs.tsx,
+ *                     markdown.ts): the site's articles; site_settings_page.tsx: the site's settings
  *   later_pages.tsx   plain stand-ins for pages not built yet
  *
  * Adding a page:

@@ -35,14 +35,6 @@ export function SystemSettingsPage(_: AdminPageProps) {
   return <Soon title="ตั้งค่าระบบ" />;
 }
 
-export function ArticlesPage(_: AdminPageProps) {
-  return <Soon title="บทความ / หน้าเว็บ" />;
-}
-
-export function SiteSettingsPage(_: AdminPageProps) {
-  return <Soon title="ตั้งค่าเว็บไซต์" />;
-}
-
 export function ReportsPage(_: AdminPageProps) {
   return <Soon title="รายงาน" />;
 }

@@ -22,3 +22,12 @@ export function _date(v: unknown): string {
   if (!d) return '-';
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `_date`, a blank, the local "hh:mm" and " น." (20/11/2026 09:05 น.); "-" when absent or unreadable. */
+export function _dateTime(v: unknown): string {
+  const d = isoTime(v);
+  if (!d) return '-';
+  return `${_date(v)} ${two(d.getHours())}:${two(d.getMinutes())} น.`;
+}

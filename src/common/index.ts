@@ -10,12 +10,13 @@
  *   squarePng(bytes)           centred square, at most 512 a side, PNG bytes (the profile picture)
  *   pickImageFile()            the system file picker for one image; undefined when nothing was picked
  *   _date(v)                   ISO time as local "20/11/2026"; "-" when absent or unreadable
+ *   _dateTime(v)               the same with " 09:05 น." behind it
  *   roleRank(role) 4..0, roleLabel(role), isStaffRole(role)
  *   catName(code)              Thai name of a room category, else the code
  *   failureText(error)         what a failed request shows: its Thai message, else the server text
  */
 export { catName, KNOWN_CATEGORIES } from './categories';
-export { _date } from './dates';
+export { _date, _dateTime } from './dates';
 export { failureText } from './failure';
 export { cropFor, croppedPng, squareFor, squarePng, type Crop } from './image';
 export { mimeOf } from './mime';

@@ -53,7 +53,11 @@ describe('site and app files', () => {
   it('sends the page, compressed or not, with its content-security policy and no framing', async () => {
     const media = await testApp({
       staticDir: join(dir, 'dist'),
-      settings: { livekitUrl: 'wss://media.example.com', apiOrigins: ['https://api.example.com'] },
+      settings: {
+        livekitUrl: 'wss://media.example.com',
+        apiOrigins: ['https://api.example.com'],
+        siteOrigins: ['https://www.example.com'],
+      },
     });
     try {
       for (const url of ['/', '/index.html', '/admin/members']) {
@@ -72,6 +76,9 @@ describe('site and app files', () => {
           const csp = String(r.headers['content-security-policy']);
           expect(csp).toContain("frame-ancestors 'none'");
           expect(csp).toContain("script-src 'self';");
+          expect(csp).toContain(
+            "img-src 'self' data: blob: https://api.example.com https://www.example.com;",
+          );
           expect(csp).toMatch(
             /connect-src 'self' ws:\/\/app.example.com wss:\/\/app.example.com https:\/\/api.example.com wss:\/\/api.example.com wss:\/\/media.example.com https:\/\/media.example.com https:\/\/firebaseinstallations/,
           );

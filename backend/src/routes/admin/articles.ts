@@ -61,9 +61,9 @@ export function migrate(db: Db): void {
   `);
 }
 
-/** The public path of an article or menu page on the site. */
+/** The public path of an article or menu page on the site (a slug holds letters, digits and "-" only). */
 export function articleUrl(a: Pick<ArticleRow, 'kind' | 'slug'>): string {
-  return (a.kind === 'page' ? '/page/' : '/articles/') + encodeURIComponent(a.slug);
+  return (a.kind === 'page' ? '/page/' : '/articles/') + a.slug;
 }
 
 export function isScheduled(a: ArticleRow, now = Date.now()): boolean {
