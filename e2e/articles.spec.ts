@@ -1,5 +1,6 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { adminSignIn, createOperator, openAdminPage } from './admin_helpers';
+import { audit, controlsWithoutPrompt } from './a11y_helpers';
 
 // The site's articles and settings in the console. The site runs on a loopback origin of its own when
 // `npm test` chose one (E2E_SITE_PORT), apart from the API's: covers and article pages come from there.
@@ -134,4 +135,19 @@ test('a site setting is kept after a reload', async ({ page }) => {
   await expect(page.getByLabel('ชื่อเว็บ')).toHaveValue(value);
   await expect(page.locator('[data-feature-row="0"]').getByLabel('หัวข้อ')).toHaveValue('ห้องเสียง');
   await expect(page.getByText('จุดเด่น (1)')).toBeVisible();
+});
+
+test('the articles list, the editor and the site settings pass axe', async ({ page }) => {
+  const check = async () => {
+    expect(await audit(page)).toEqual({ blocking: [], landmarks: [] });
+    expect(await controlsWithoutPrompt(page)).toEqual([]);
+  };
+  await check();
+  await page.getByRole('button', { name: 'เขียนบทความ' }).click();
+  await expect(page.getByRole('heading', { name: 'เขียนบทความ' })).toBeVisible();
+  await check();
+  await page.getByRole('button', { name: 'กลับ' }).click();
+  await openAdminPage(page, 'ตั้งค่าเว็บไซต์');
+  await expect(page.getByLabel('ชื่อเว็บ')).toBeVisible();
+  await check();
 });

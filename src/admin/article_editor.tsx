@@ -250,7 +250,10 @@ export function ArticleEditor({
           </Box>
         }
       />
-      <Box sx={{ p: 2.5, pb: 10, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1100 }}>
+      <Box
+        component="main"
+        sx={{ p: 2.5, pb: 10, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1100 }}
+      >
         <Box sx={wrapRow}>
           <TextField
             label="ชื่อเรื่อง (หัวข้อ H1)"
