@@ -288,7 +288,12 @@ export function SiteSettingsPage({ api }: AdminPageProps) {
         }
       />
       {features.map((f, i) => (
-        <Box key={f.key} data-feature-row={i} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box
+          key={f.key}
+          data-feature-row={i}
+          // The text takes the rest of the line, or a line of its own on a narrow screen.
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
+        >
           <TextField
             label="ไอคอน"
             value={f.icon}
@@ -305,7 +310,7 @@ export function SiteSettingsPage({ api }: AdminPageProps) {
             label="รายละเอียด"
             value={f.text}
             onChange={(e) => setRow(f.key, { text: e.target.value })}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ flex: '1 1 200px', minWidth: 0 }}
           />
           <Tooltip title="ลบ">
             <IconButton
