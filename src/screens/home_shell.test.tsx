@@ -56,6 +56,11 @@ function renderShell(opts: { user?: Json | null; unread?: number[]; requests?: n
   return { ...f, session, badges };
 }
 
+/** The shell starts its channel and the rest once the first screen is drawn. */
+async function started(t: { realtime: { starts: string[] } }) {
+  await waitFor(() => expect(t.realtime.starts).toEqual(['t1']));
+}
+
 const nav = () => screen.getByRole('navigation', { name: 'เมนูหลัก' });
 const tabButton = (label: string) => within(nav()).getByRole('button', { name: new RegExp(label) });
 
@@ -88,6 +93,17 @@ describe('HomeShell layout', () => {
     await user.click(tabButton('หน้าหลัก'));
     expect(screen.getByRole('button', { name: 'กด 1' })).toBeVisible();
     expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'false');
+  });
+
+  it('draws the selected tab first; the other tabs and the start follow once the first screen is there', async () => {
+    const t = renderShell();
+    expect(screen.getByRole('button', { name: 'กด 0' })).toBeVisible();
+    expect(screen.queryByTestId('live-tab')).toBeNull();
+    expect(t.realtime.starts).toEqual([]);
+    expect(t.badges.rounds()).toBe(0);
+    expect(await screen.findByTestId('live-tab', {}, { timeout: 10_000 })).toBeInTheDocument();
+    await started(t);
+    await waitFor(() => expect(t.badges.rounds()).toBeGreaterThan(0));
   });
 
   it.each([
@@ -150,6 +166,7 @@ describe('HomeShell events on screen', () => {
   it('a message banner opens the chat; a friend-request banner selects the contacts tab', async () => {
     const user = userEvent.setup();
     const t = renderShell();
+    await started(t);
     server.use(
       http.get(api('/messages/:peer'), ({ params }) =>
         HttpResponse.json({ peer: { id: params.peer, displayName: 'Mali' }, messages: [] }),
@@ -172,6 +189,7 @@ describe('HomeShell events on screen', () => {
   it('a reviewed top-up shows a snack bar whose "กระเป๋า" opens the wallet', async () => {
     const user = userEvent.setup();
     const t = renderShell();
+    await started(t);
     act(() => t.realtime.emit({ type: 'topup_reviewed', status: 'approved', points: 100, balance: 250 }));
     expect(await screen.findByText('เติม 100 point สำเร็จ ยอดคงเหลือ 250')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'กระเป๋า' }));
@@ -182,6 +200,7 @@ describe('HomeShell events on screen', () => {
     const user = userEvent.setup();
     const { accepted } = answerAccept();
     const t = renderShell();
+    await started(t);
     act(() => t.realtime.emit({ type: 'call_invite', call: callJson() }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Mali')).toBeInTheDocument();
@@ -214,6 +233,7 @@ describe('HomeShell events on screen', () => {
 
   it('a cancelled call closes the dialog and ends the system call', async () => {
     const t = renderShell();
+    await started(t);
     act(() => t.realtime.emit({ type: 'call_invite', call: callJson() }));
     await screen.findByRole('dialog');
     act(() => t.realtime.emit({ type: 'call_cancelled', callId: 'call-1' }));

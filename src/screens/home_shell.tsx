@@ -27,7 +27,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { afterFirstScreen } from '../common/first_screen';
 import { lazyView } from '../common/lazy_view';
 import type { Session } from '../api';
 import { loadRouteViews, navigatorKey, pushPage, showSnack, useMounted, type Mounted } from '../navigation';
@@ -360,24 +361,44 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
   useNotifier(shell);
   const wide = useMediaQuery(`(min-width:${RAIL_FROM}px)`, { noSsr: true });
 
+  // The shell starts, and the tabs not shown and the views of dialogs and sheets (an incoming call may
+  // open one at any time) are fetched and drawn, once the first screen is there.
+  const [background, setBackground] = useState(false);
   useEffect(() => {
-    shell.start();
-    // Dialogs and sheets open from here at any time (an incoming call): have their views ready.
-    loadRouteViews().catch(() => {});
-    return () => shell.dispose();
+    const cancel = afterFirstScreen(() => {
+      shell.start();
+      setBackground(true);
+      loadRouteViews().catch(() => {});
+    });
+    return () => {
+      cancel();
+      shell.dispose();
+    };
   }, [shell]);
 
-  // Snack bars float above the bottom navigation bar, not over it.
+  // Snack bars float above the bottom navigation bar, not over it. Measured after layout, so that
+  // the first frame's layout is not forced inside the render.
   const barRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const nav = navigatorKey.current;
     const bar = barRef.current;
     if (!nav) return;
-    nav.setSnackLift(bar ? bar.offsetHeight : 0);
-    return () => nav.setSnackLift(0);
+    if (!bar) {
+      nav.setSnackLift(0);
+      return;
+    }
+    const observer = new ResizeObserver(() => nav.setSnackLift(bar.offsetHeight));
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      nav.setSnackLift(0);
+    };
   }, [wide]);
 
   const tab = shell.tab;
+  // A tab once drawn stays alive; the selected one is drawn at once.
+  const [drawn, setDrawn] = useState<readonly number[]>([tab]);
+  if (!drawn.includes(tab)) setDrawn([...drawn, tab]);
   const destinations: Destination[] = [
     { label: 'หน้าหลัก', icon: <HomeOutlined />, selectedIcon: <Home /> },
     { label: 'ไลฟ์', icon: <LiveTvOutlined />, selectedIcon: <LiveTv /> },
@@ -414,7 +435,7 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
             flexDirection: 'column',
           }}
         >
-          {page}
+          {background || i === tab || drawn.includes(i) ? page : null}
         </Box>
       ))}
     </Box>
