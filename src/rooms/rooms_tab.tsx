@@ -31,17 +31,23 @@ import {
   type ReactNode,
 } from 'react';
 import { API_BASE } from '../config';
-import type { JoinInfo, Room, Session } from '../api';
+import { errorMessage, type JoinInfo, type Room, type Session } from '../api';
 import { catName } from '../common';
 import { PullRefresh } from '../common/pull_refresh';
 import { pushPage, showSnack } from '../navigation';
 import { useNotifier } from '../notifier';
-import { showRoomRules } from '../screens/common_dialogs';
 import { argb, C, GiftBadges, SectionTitle } from '../theme';
-import { askRoomPassword, showCreateRoom } from './room_dialogs';
 import { RoomsTabState, type RoomsTabUi } from './rooms_tab_state';
 
 const RoomPage = lazy(() => import('./room_page'));
+
+// The dialogs come in chunks of their own, fetched when first opened; one that cannot be fetched
+// counts as dismissed, with the network error's text.
+const roomDialogs = () => import('./room_dialogs');
+function unavailable<D>(dismissed: D): D {
+  showSnack(errorMessage('network_error'), 4000);
+  return dismissed;
+}
 
 const CAT_ICONS: Readonly<Record<string, ComponentType<SvgIconProps>>> = {
   general: ForumOutlined,
@@ -74,8 +80,16 @@ function GoldDefs() {
 
 function roomsUi(session: Session): RoomsTabUi {
   return {
-    showRules: (room) => showRoomRules(room),
-    askPassword: askRoomPassword,
+    showRules: (room) =>
+      import('../screens/common_dialogs').then(
+        (m) => m.showRoomRules(room),
+        () => unavailable(false),
+      ),
+    askPassword: () =>
+      roomDialogs().then(
+        (m) => m.askRoomPassword(),
+        () => unavailable(undefined),
+      ),
     openRoom: async (room: Room, info: JoinInfo) => {
       await pushPage<void>(() => (
         <Suspense fallback={<Box sx={{ flex: 1, bgcolor: C.page }} />}>
@@ -84,7 +98,11 @@ function roomsUi(session: Session): RoomsTabUi {
       ));
     },
     snack: (text) => showSnack(text, 4000),
-    createRoom: showCreateRoom,
+    createRoom: (f) =>
+      roomDialogs().then(
+        (m) => m.showCreateRoom(f),
+        () => unavailable(undefined),
+      ),
   };
 }
 
