@@ -69,13 +69,21 @@ export function avatarFill(displayName: string): string {
   return AVATAR_FILLS[stableHash(displayName) % AVATAR_FILLS.length];
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : undefined;
+// Made on first need: building a segmenter costs the first screen a long moment.
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemes(): Intl.Segmenter | null {
+  segmenter ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : null;
+  return segmenter;
+}
 
 /** The first grapheme of the trimmed name, upper-cased; "?" for a blank name. */
 export function initialOf(displayName: string | null | undefined): string {
   const t = (displayName ?? '').trim();
   if (t === '') return '?';
-  const first = segmenter ? segmenter.segment(t)[Symbol.iterator]().next().value?.segment : undefined;
+  // An ASCII character followed by another one (or nothing) is a grapheme of its own.
+  if (t.charCodeAt(0) < 0x80 && (t.length === 1 || t.charCodeAt(1) < 0x80)) return t[0].toUpperCase();
+  const first = graphemes()?.segment(t)[Symbol.iterator]().next().value?.segment;
   return (first ?? Array.from(t)[0]).toUpperCase();
 }
 
