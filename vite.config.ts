@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { signedInPreload } from './scripts/vite_signed_in_preload.ts';
 
 /** The build stamp when VITE_BUILD is not set. */
 const DEFAULT_BUILD = '20261118-0523';
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
         ? []
         : [
             updateManifest(build),
+            signedInPreload({ module: 'src/screens/home_shell.tsx', tokenKey: 'token', skipPath: '/admin/' }),
             // Brotli and gzip variants of every text file, sent as they are by the backend.
             compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
           ]),
