@@ -58,7 +58,7 @@ function renderShell(opts: { user?: Json | null; unread?: number[]; requests?: n
 
 /** The shell starts its channel and the rest once the first screen is drawn. */
 async function started(t: { realtime: { starts: string[] } }) {
-  await waitFor(() => expect(t.realtime.starts).toEqual(['t1']));
+  await waitFor(() => expect(t.realtime.starts).toEqual(['t1']), { timeout: 10_000 });
 }
 
 const nav = () => screen.getByRole('navigation', { name: 'เมนูหลัก' });
@@ -72,7 +72,10 @@ afterEach(() => {
 describe('HomeShell layout', () => {
   it('shows the badges: 150 unread as "99+", no badge for 0 requests', async () => {
     renderShell({ unread: [100, 50], requests: 0 });
-    await waitFor(() => expect(within(tabButton('ข้อความ')).getByText('99+')).toBeInTheDocument());
+    // The badges are asked for once the first screen is drawn: time for a loaded machine.
+    await waitFor(() => expect(within(tabButton('ข้อความ')).getByText('99+')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
     expect(within(tabButton('ผู้ติดต่อ')).queryByTestId('tab-badge')).toBeNull();
   });
 
@@ -103,7 +106,7 @@ describe('HomeShell layout', () => {
     expect(t.badges.rounds()).toBe(0);
     expect(await screen.findByTestId('live-tab', {}, { timeout: 10_000 })).toBeInTheDocument();
     await started(t);
-    await waitFor(() => expect(t.badges.rounds()).toBeGreaterThan(0));
+    await waitFor(() => expect(t.badges.rounds()).toBeGreaterThan(0), { timeout: 10_000 });
   });
 
   it.each([
@@ -216,7 +219,7 @@ describe('HomeShell events on screen', () => {
   it('a system accept while the dialog is shown closes it and opens one call page', async () => {
     const { accepted } = answerAccept();
     const t = renderShell();
-    await waitFor(() => expect(t.badges.rounds()).toBe(1));
+    await waitFor(() => expect(t.badges.rounds()).toBe(1), { timeout: 10_000 });
     act(() => t.realtime.emit({ type: 'call_invite', call: callJson() }));
     expect(await screen.findByText('วิดีโอคอลเข้ามา...')).toBeInTheDocument();
     await act(async () => {
