@@ -125,6 +125,11 @@ test('full screen pages through the watched cameras with the keys, and back clos
     await expect(page.getByTestId('fs-counter')).toHaveText('1/2');
     await page.getByRole('button', { name: 'จอถัดไป' }).click();
     await expect(page.getByTestId('fs-counter')).toHaveText('2/2');
+    // The button went disabled under the focus: the keys still turn the pages.
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByTestId('fs-counter')).toHaveText('1/2');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('fs-counter')).toHaveText('2/2');
     await expect(fs.getByRole('toolbar', { name: 'ปุ่มควบคุม' })).toBeVisible();
 
     // Back leaves the full screen, not the room.

@@ -30,21 +30,28 @@ import type { RoomPageState } from './room_page_state';
 import { NameLabel, NoVideo } from './room_video';
 
 /** The whole page while a camera is shown full screen. */
-export function FullscreenScreen({ s, id }: { s: RoomPageState; id: string }) {
+export function FullscreenScreen({ s, id, onGift }: { s: RoomPageState; id: string; onGift: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => ref.current?.focus(), []);
+  // The keys work while the focus is on this screen, or nowhere (after the focused button went away).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const at = document.activeElement;
+      if (at !== null && at !== document.body && !ref.current?.contains(at)) return;
+      if (e.key === 'ArrowLeft') fsStep(s, -1);
+      else if (e.key === 'ArrowRight') fsStep(s, 1);
+      else if (e.key === 'Escape') closeFullscreen(s);
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [s]);
   return (
     <Box
       ref={ref}
       tabIndex={-1}
       data-testid="fullscreen"
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowLeft') fsStep(s, -1);
-        else if (e.key === 'ArrowRight') fsStep(s, 1);
-        else if (e.key === 'Escape') closeFullscreen(s);
-        else return;
-        e.preventDefault();
-      }}
       sx={{
         height: '100dvh',
         display: 'flex',
@@ -62,7 +69,7 @@ export function FullscreenScreen({ s, id }: { s: RoomPageState; id: string }) {
         <FullscreenView key={s._pagerGen} s={s} id={id} />
       </Box>
       <Box sx={{ flex: 'none', bgcolor: '#000' }}>
-        <ControlBar s={s} local={s.lkRoom?.localParticipant} stage={s.stage} dark />
+        <ControlBar s={s} local={s.lkRoom?.localParticipant} stage={s.stage} dark onGift={onGift} />
       </Box>
     </Box>
   );

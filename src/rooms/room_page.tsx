@@ -118,7 +118,7 @@ function RoomView({ s, route }: { s: RoomPageState; route: Route | undefined }) 
     route.setBackHandler(showingFullscreen ? () => closeFullscreen(s) : undefined);
     return () => route.setBackHandler(undefined);
   }, [route, s, showingFullscreen]);
-  if (fs !== undefined) return <FullscreenScreen s={s} id={fs} />;
+  if (fs !== undefined) return <FullscreenScreen s={s} id={fs} onGift={() => void openGiftPicker(s)} />;
   const stage = s.stage;
   const local = s.lkRoom?.localParticipant;
   return (
