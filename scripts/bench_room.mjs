@@ -167,7 +167,9 @@ await page.evaluate((from) => {
   };
   /** Appends one line; its cost in ms. */
   w.__appendOne = async () => {
+    // A message arrives in a task of its own, as from the network, just after a frame.
     await frame();
+    await new Promise((r) => setTimeout(r, 0));
     const t0 = performance.now();
     room.receiveData({ topic: 'chat', identity: from, payload: message() });
     await Promise.resolve();

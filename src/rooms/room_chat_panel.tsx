@@ -115,9 +115,17 @@ function ChatList({ s }: { s: RoomPageState }) {
     overscan: 8,
   });
   const scroll = s._chatScroll;
+  const shown = useRef(false);
   useEffect(() => {
     if (lines.length === 0) return;
-    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(lines.length - 1, { align: 'end' }));
+    const frame = requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      if (el === null) return;
+      // A fresh list measures its last lines as it goes; after that the end is where the list ends.
+      if (!shown.current) virtualizer.scrollToIndex(lines.length - 1, { align: 'end' });
+      else el.scrollTop = el.scrollHeight;
+      shown.current = true;
+    });
     return () => cancelAnimationFrame(frame);
     // Only when a line was appended.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -128,7 +136,14 @@ function ChatList({ s }: { s: RoomPageState }) {
       role="log"
       aria-label="แชทในห้อง"
       // Its size comes from the panel, so a new line lays out this list alone.
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, contain: 'strict' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        px: 1,
+        contain: 'strict',
+        willChange: 'scroll-position',
+      }}
     >
       {/* Inline styles: a style class per height or offset would restyle the whole page each line. */}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
