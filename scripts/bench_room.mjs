@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 
 const PEOPLE = 25;
 const LINES = 10_000;
-const SAMPLES = 31;
+const SAMPLES = 61;
 const THROTTLE = 4;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
