@@ -15,7 +15,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { ApiException, errorMessage, type Session } from '../api';
 import { navigatorKey, showDialog, showSnack, useRoute, type Mounted } from '../navigation';
 import { argb } from '../theme/colors';
@@ -76,13 +76,51 @@ function ErrorText({ text }: { text: string | undefined }) {
   );
 }
 
-/** "ยกเลิก" and the dialog's own button; cancelling stays possible while the call runs. */
-function Actions({ onCancel, children }: { onCancel: () => void; children: ReactNode }) {
+/**
+ * A dialog with a title, its fields in one column, the refusal line, "ยกเลิก" and "บันทึก"; cancelling
+ * stays possible while the call runs. `form` puts the fields in one form whose submit saves.
+ */
+function SaveDialog({
+  title,
+  busy,
+  error,
+  onCancel,
+  onSave,
+  form = false,
+  children,
+}: {
+  title: string;
+  busy: boolean;
+  error: string | undefined;
+  onCancel: () => void;
+  onSave: () => void;
+  form?: boolean;
+  children: ReactNode;
+}) {
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onSave();
+  };
   return (
-    <DialogActions sx={{ px: 3, pb: 2 }}>
-      <Button onClick={onCancel}>ยกเลิก</Button>
-      {children}
-    </DialogActions>
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box
+          component={form ? 'form' : 'div'}
+          onSubmit={form ? submit : undefined}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}
+        >
+          {children}
+        </Box>
+        <ErrorText text={error} />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel}>ยกเลิก</Button>
+        <Button variant="contained" disabled={busy} onClick={onSave}>
+          บันทึก
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 
@@ -104,36 +142,25 @@ function EmailDialog({ page, session }: { page: Mounted; session: Session }) {
   };
 
   return (
-    <>
-      <DialogTitle>เปลี่ยนอีเมล</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          <TextField
-            label="อีเมลใหม่"
-            autoComplete="email"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            helperText="ใช้สำหรับกู้รหัสผ่านในอนาคต"
-            slotProps={{ htmlInput: { inputMode: 'email' } }}
-          />
-          <TextField
-            label="ยืนยันด้วยรหัสผ่านปัจจุบัน"
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            onKeyDown={onEnter(save)}
-            slotProps={{ htmlInput: { ...noAutocorrect, enterKeyHint: 'done' } }}
-          />
-        </Box>
-        <ErrorText text={error} />
-      </DialogContent>
-      <Actions onCancel={close}>
-        <Button variant="contained" disabled={busy} onClick={save}>
-          บันทึก
-        </Button>
-      </Actions>
-    </>
+    <SaveDialog title="เปลี่ยนอีเมล" busy={busy} error={error} onCancel={close} onSave={save}>
+      <TextField
+        label="อีเมลใหม่"
+        autoComplete="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        helperText="ใช้สำหรับกู้รหัสผ่านในอนาคต"
+        slotProps={{ htmlInput: { inputMode: 'email' } }}
+      />
+      <TextField
+        label="ยืนยันด้วยรหัสผ่านปัจจุบัน"
+        type="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        onKeyDown={onEnter(save)}
+        slotProps={{ htmlInput: { ...noAutocorrect, enterKeyHint: 'done' } }}
+      />
+    </SaveDialog>
   );
 }
 
@@ -161,52 +188,34 @@ function PasswordDialog({ page, session }: { page: Mounted; session: Session }) 
     );
   };
 
+  // One form, so that the system's password manager sees the three fields together.
   return (
-    <>
-      <DialogTitle>เปลี่ยนรหัสผ่าน</DialogTitle>
-      <DialogContent>
-        {/* One form, so that the system's password manager sees the three fields together. */}
-        <Box
-          component="form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            save();
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}
-        >
-          <TextField
-            label="รหัสผ่านปัจจุบัน"
-            type="password"
-            autoComplete="current-password"
-            value={current}
-            onChange={(e) => setCurrent(e.target.value)}
-          />
-          <TextField
-            label="รหัสผ่านใหม่"
-            type="password"
-            autoComplete="new-password"
-            value={next}
-            onChange={(e) => setNext(e.target.value)}
-            helperText="อย่างน้อย 8 ตัวอักษร"
-          />
-          <TextField
-            label="ยืนยันรหัสผ่านใหม่"
-            type="password"
-            autoComplete="new-password"
-            value={confirm}
-            onChange={(e) => setConfirm(e.target.value)}
-            onKeyDown={onEnter(save)}
-            slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-          />
-        </Box>
-        <ErrorText text={error} />
-      </DialogContent>
-      <Actions onCancel={close}>
-        <Button variant="contained" disabled={busy} onClick={save}>
-          บันทึก
-        </Button>
-      </Actions>
-    </>
+    <SaveDialog title="เปลี่ยนรหัสผ่าน" busy={busy} error={error} onCancel={close} onSave={save} form>
+      <TextField
+        label="รหัสผ่านปัจจุบัน"
+        type="password"
+        autoComplete="current-password"
+        value={current}
+        onChange={(e) => setCurrent(e.target.value)}
+      />
+      <TextField
+        label="รหัสผ่านใหม่"
+        type="password"
+        autoComplete="new-password"
+        value={next}
+        onChange={(e) => setNext(e.target.value)}
+        helperText="อย่างน้อย 8 ตัวอักษร"
+      />
+      <TextField
+        label="ยืนยันรหัสผ่านใหม่"
+        type="password"
+        autoComplete="new-password"
+        value={confirm}
+        onChange={(e) => setConfirm(e.target.value)}
+        onKeyDown={onEnter(save)}
+        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+      />
+    </SaveDialog>
   );
 }
 
