@@ -46,6 +46,7 @@ import { useNotifier } from '../notifier';
 import { Realtime, type EventStream } from '../realtime';
 import { pageToast } from '../common';
 import { confirmDialog } from '../common/confirm';
+import { WindowedRows } from '../common/windowed_rows';
 import { showGiftSheet } from '../rooms/gift_sheet';
 import { startCall } from '../calls';
 import { argb, C } from '../theme/colors';
@@ -330,43 +331,29 @@ function MessageList({
   const onMenu = useCallback((m: DirectMessage) => void c.messageMenu(m), [c]);
   const me = c.me;
   return (
-    <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-      {virtualizer.getVirtualItems().map((v) => {
-        const r = rows[v.index];
-        return (
-          <Box
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            {r.kind === 'more' ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-                <Button disabled={c.loadingOlder} onClick={() => void c.load(true)}>
-                  โหลดข้อความก่อนหน้า
-                </Button>
-              </Box>
-            ) : (
-              <>
-                {r.separator && <DaySeparator date={r.message.createdAt} />}
-                <Bubble
-                  message={r.message}
-                  own={r.message.from === me}
-                  peerName={c.peer.displayName}
-                  onMenu={onMenu}
-                />
-              </>
-            )}
+    <WindowedRows
+      virtualizer={virtualizer}
+      row={(i) => {
+        const r = rows[i];
+        return r.kind === 'more' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <Button disabled={c.loadingOlder} onClick={() => void c.load(true)}>
+              โหลดข้อความก่อนหน้า
+            </Button>
           </Box>
+        ) : (
+          <>
+            {r.separator && <DaySeparator date={r.message.createdAt} />}
+            <Bubble
+              message={r.message}
+              own={r.message.from === me}
+              peerName={c.peer.displayName}
+              onMenu={onMenu}
+            />
+          </>
         );
-      })}
-    </Box>
+      }}
+    />
   );
 }
 

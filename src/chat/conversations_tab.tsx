@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Conversation, Session } from '../api';
 import { PullRefresh } from '../common/pull_refresh';
 import { Reloadable } from '../common/reloadable';
+import { WindowedRows } from '../common/windowed_rows';
 import { navigatorKey } from '../navigation';
 import { useNotifier } from '../notifier';
 import { Realtime, type EventStream } from '../realtime';
@@ -134,23 +135,13 @@ function Rows({
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <PullRefresh onRefresh={reload}>
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((v) => {
-            const c = list[v.index];
+        <WindowedRows
+          virtualizer={virtualizer}
+          row={(i) => {
+            const c = list[i];
             return (
-              <Box
-                key={v.key}
-                data-index={v.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${v.start}px)`,
-                }}
-              >
-                {v.index > 0 && <Box sx={{ height: '1px', ml: '76px', bgcolor: C.divider }} />}
+              <>
+                {i > 0 && <Box sx={{ height: '1px', ml: '76px', bgcolor: C.divider }} />}
                 <ConversationRow
                   c={c}
                   me={me}
@@ -159,10 +150,10 @@ function Rows({
                     if (nav) void openChat(nav, session, c.peer).then(reload);
                   }}
                 />
-              </Box>
+              </>
             );
-          })}
-        </Box>
+          }}
+        />
       </PullRefresh>
     </Box>
   );
