@@ -12,10 +12,11 @@ import ListItemText from '@mui/material/ListItemText';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Room, Session } from '../api';
 import { catName, failureText, roleLabel } from '../common';
+import { Centred } from '../common/centred';
 import { pushPage, useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { RoomManagePage } from './room_manage';
-import { Centred, RoleIcon, RoomsFrame } from './room_views';
+import { RoleIcon, RoomsFrame } from './room_views';
 
 /** The line under a room: the member's role, the category and the password and closed marks. */
 export function myRoomLine(room: Room): string {

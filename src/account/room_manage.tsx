@@ -31,10 +31,11 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Json, Room, Session, StaffMember } from '../api';
 import { optText } from '../api/json';
 import { catName, failureText, roleLabel } from '../common';
+import { Centred } from '../common/centred';
 import { showDialog, showSnack, useMounted, useRoute } from '../navigation';
 import { argb, C } from '../theme/colors';
 import { DisplayName, SectionTitle } from '../theme/views';
-import { canRemoveRole, Centred, RoleIcon, RoomsFrame } from './room_views';
+import { canRemoveRole, RoleIcon, RoomsFrame } from './room_views';
 
 const NAME_MAX = 40;
 const DESCRIPTION_MAX = 600;

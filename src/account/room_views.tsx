@@ -5,7 +5,7 @@ import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useRoute } from '../navigation';
-import { argb, C } from '../theme/colors';
+import { argb } from '../theme/colors';
 import { PageBar } from '../theme/page_bar';
 
 /** The pages' dark background. */
@@ -47,24 +47,6 @@ export function RoomsFrame({ title, children }: { title: string; children: React
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {children}
       </Box>
-    </Box>
-  );
-}
-
-export function Centred({ children, muted }: { children: ReactNode; muted?: boolean }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 3,
-        color: muted ? C.muted : C.text,
-      }}
-    >
-      {children}
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Contact, GiftCatalog, type FriendsData, type Session } from '../api';
 import { failureText, pageToast } from '../common';
+import { Centred } from '../common/centred';
 import { confirmDialog } from '../common/confirm';
 import { PullRefresh } from '../common/pull_refresh';
 import { Reloadable } from '../common/reloadable';
@@ -33,7 +34,6 @@ import { argb, C } from '../theme/colors';
 import { Avatar, DisplayName, GenderMark, GiftBadges, SectionTitle } from '../theme/views';
 import { showAddFriend } from './add_friend';
 import { openChat } from './chat_page';
-import { Centered } from './conversations_tab';
 import { presenceLabel, lastSeenText } from './text';
 
 const RED = argb(0xffe5484d);
@@ -254,7 +254,9 @@ export function ContactsTab({
   if (data === undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', position: 'relative' }}>
-        <Centered>{error ?? <CircularProgress />}</Centered>
+        <Centred muted keepLines>
+          {error ?? <CircularProgress />}
+        </Centred>
         {fab}
       </Box>
     );

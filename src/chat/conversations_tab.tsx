@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Conversation, Session } from '../api';
+import { Centred } from '../common/centred';
 import { PullRefresh } from '../common/pull_refresh';
 import { Reloadable } from '../common/reloadable';
 import { WindowedRows } from '../common/windowed_rows';
@@ -31,25 +32,6 @@ export const CONVERSATION_EVENTS: ReadonlySet<unknown> = new Set([
   'dm_cleared',
   'blocks_changed',
 ]);
-
-export function Centered({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        color: C.muted,
-        textAlign: 'center',
-        whiteSpace: 'pre-line',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function ConversationRow({ c, me, onOpen }: { c: Conversation; me: string; onOpen: () => void }) {
   const unread = c.unread > 0;
@@ -183,14 +165,20 @@ export function ConversationsTab({
   const load = useCallback(() => state.load(), [state]);
 
   if (list === undefined) {
-    return <Centered>{error ?? <CircularProgress />}</Centered>;
+    return (
+      <Centred muted keepLines>
+        {error ?? <CircularProgress />}
+      </Centred>
+    );
   }
   if (list.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <PullRefresh onRefresh={load}>
           <Box sx={{ minHeight: 240, display: 'flex' }}>
-            <Centered>{'ยังไม่มีข้อความ\nเปิดแชทจากรายชื่อเพื่อนในแท็บ "ผู้ติดต่อ"'}</Centered>
+            <Centred muted keepLines>
+              {'ยังไม่มีข้อความ\nเปิดแชทจากรายชื่อเพื่อนในแท็บ "ผู้ติดต่อ"'}
+            </Centred>
           </Box>
         </PullRefresh>
       </Box>
