@@ -10,7 +10,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useState } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { memo, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { DirectMessage, FileInfo } from '../api';
 import { hhmm } from '../common';
@@ -176,57 +177,73 @@ function BubbleBody({ message, own }: { message: DirectMessage; own: boolean }) 
   return <Box sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message.body}</Box>;
 }
 
+/** A bubble in its row, at the right for the member's own; a right click opens the message's menu. */
+function BubbleFrame({
+  own,
+  onMenu,
+  look,
+  children,
+}: {
+  own: boolean;
+  onMenu: (e: React.MouseEvent) => void;
+  look: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1.5, py: '3px' }}>
+      <Box data-testid="bubble" onContextMenu={onMenu} sx={look}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
 export const Bubble = memo(function Bubble({ message, own, peerName, onMenu }: BubbleProps) {
   const menu = (e: React.MouseEvent) => {
     e.preventDefault();
     onMenu(message);
   };
-  const align = own ? 'flex-end' : 'flex-start';
   if (message.unsent) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: align, px: 1.5, py: '3px' }}>
-        <Box
-          data-testid="bubble"
-          onContextMenu={menu}
-          sx={{
-            maxWidth: 320,
-            px: 1.5,
-            py: 1,
-            borderRadius: '16px',
-            border: BORDER,
-            fontSize: 12,
-            fontStyle: 'italic',
-            color: C.muted,
-          }}
-        >
-          {(own ? 'คุณ' : peerName) + 'ยกเลิกข้อความแล้ว · ' + hhmm(message.createdAt)}
-        </Box>
-      </Box>
+      <BubbleFrame
+        own={own}
+        onMenu={menu}
+        look={{
+          maxWidth: 320,
+          px: 1.5,
+          py: 1,
+          borderRadius: '16px',
+          border: BORDER,
+          fontSize: 12,
+          fontStyle: 'italic',
+          color: C.muted,
+        }}
+      >
+        {(own ? 'คุณ' : peerName) + 'ยกเลิกข้อความแล้ว · ' + hhmm(message.createdAt)}
+      </BubbleFrame>
     );
   }
   const gold = own && !message.file;
   const image = message.file?.isImage === true;
   return (
-    <Box sx={{ display: 'flex', justifyContent: align, px: 1.5, py: '3px' }}>
-      <Box
-        data-testid="bubble"
-        onContextMenu={menu}
-        sx={{
-          maxWidth: 320,
-          minWidth: 0,
-          p: image ? '4px' : '8px 12px',
-          borderRadius: own ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
-          background: gold ? GOLD_GRADIENT : C.raised1,
-          border: gold ? 'none' : BORDER,
-          color: gold ? C.onGold : C.text,
-          fontSize: 14,
-        }}
-      >
-        <BubbleBody message={message} own={gold} />
-        <Box sx={{ fontSize: 10, mt: 0.5, textAlign: 'right', color: gold ? argb(0xcc1b1405) : C.muted }}>
-          {hhmm(message.createdAt) + (own && message.readAt !== undefined ? ' · อ่านแล้ว' : '')}
-        </Box>
+    <BubbleFrame
+      own={own}
+      onMenu={menu}
+      look={{
+        maxWidth: 320,
+        minWidth: 0,
+        p: image ? '4px' : '8px 12px',
+        borderRadius: own ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
+        background: gold ? GOLD_GRADIENT : C.raised1,
+        border: gold ? 'none' : BORDER,
+        color: gold ? C.onGold : C.text,
+        fontSize: 14,
+      }}
+    >
+      <BubbleBody message={message} own={gold} />
+      <Box sx={{ fontSize: 10, mt: 0.5, textAlign: 'right', color: gold ? argb(0xcc1b1405) : C.muted }}>
+        {hhmm(message.createdAt) + (own && message.readAt !== undefined ? ' · อ่านแล้ว' : '')}
       </Box>
-    </Box>
+    </BubbleFrame>
   );
 });
