@@ -12,8 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CallInfo, Contact, Session } from '../api';
-import type { MediaTrack } from '../media';
-import { useTrackElement } from '../media/use_track_element';
+import { VideoTrackView } from '../media/video_track_view';
 import { navigatorKey, useRoute } from '../navigation';
 import { Notifier, useNotifier } from '../notifier';
 import { argb, C } from '../theme/colors';
@@ -90,21 +89,6 @@ function Frame({ children }: { children?: ReactNode }) {
   );
 }
 
-function TrackVideo({ track, fit, testId }: { track: MediaTrack; fit: 'contain' | 'cover'; testId: string }) {
-  const el = useTrackElement<HTMLVideoElement>(track);
-  return (
-    <Box
-      component="video"
-      ref={el}
-      autoPlay
-      playsInline
-      muted
-      data-testid={testId}
-      sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
-    />
-  );
-}
-
 function CallView({ s }: { s: CallPageState }) {
   useNotifier(s);
   const remote = s.remoteVideo;
@@ -113,7 +97,7 @@ function CallView({ s }: { s: CallPageState }) {
     <Frame>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         {remote !== undefined ? (
-          <TrackVideo track={remote} fit="contain" testId="call-remote-video" />
+          <VideoTrackView track={remote} fit="contain" testId="call-remote-video" />
         ) : (
           <PeerCard peer={s.peer} />
         )}
@@ -157,7 +141,7 @@ function CallView({ s }: { s: CallPageState }) {
             bgcolor: '#000',
           }}
         >
-          <TrackVideo track={local} fit="cover" testId="call-local-video" />
+          <VideoTrackView track={local} testId="call-local-video" />
         </Box>
       )}
       <Controls s={s} />

@@ -1,27 +1,15 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { MediaTrack } from '../media';
-import { useTrackElement } from '../media/use_track_element';
+import { VideoTrackView } from '../media/video_track_view';
 
-/** A video track drawn into a video element of our own, covering its box. */
+/** A video track covering its box, mirrored for the host's own camera. */
 export function TrackVideo({ track, mirrored = false }: { track: MediaTrack; mirrored?: boolean }) {
-  const el = useTrackElement<HTMLVideoElement>(track);
   return (
-    <Box
-      component="video"
-      ref={el}
-      autoPlay
-      playsInline
-      muted
-      data-testid="live-video"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        transform: mirrored ? 'scaleX(-1)' : undefined,
-      }}
+    <VideoTrackView
+      track={track}
+      testId="live-video"
+      sx={{ position: 'absolute', inset: 0, transform: mirrored ? 'scaleX(-1)' : undefined }}
     />
   );
 }
