@@ -12,18 +12,16 @@ import {
   type MediaTrack,
   type VideoCaptureOptions,
 } from '../media';
-import { Notifier } from '../notifier';
 import { showGiftBurst } from '../rooms/gift_burst';
-import type { HeartsHandle } from './hearts';
 import {
   decodeLiveData,
-  encodeLiveData,
   giftLine,
   type LiveComment,
   nameComments,
   systemLine,
   TOPIC_CHAT,
 } from './live_data';
+import { LiveStreamController } from './live_stream';
 
 export const CAMERA: VideoCaptureOptions = { facingMode: 'user', width: 1280, height: 720, frameRate: 30 };
 export const HOST_MEDIA: MediaRoomOptions = {
@@ -50,41 +48,19 @@ export interface HostUi {
   close(): void;
 }
 
-export class LiveHostController extends Notifier {
-  private readonly _session: Session;
+export class LiveHostController extends LiveStreamController {
   private readonly _ui: HostUi;
-  room: MediaRoom | undefined;
-  private _offs: (() => void)[] = [];
   preview: LocalCameraTrack | undefined;
   liveId: string | undefined;
   busy = false;
   micOn = true;
   error: string | undefined;
-  /** Comments and system lines since the page opened; never trimmed. */
-  readonly comments: LiveComment[] = [];
-  private _hearts: { readonly current: HeartsHandle | null } | undefined;
-  disposed = false;
   /** Counts releases, so a preview that opens after one is stopped. */
   private _generation = 0;
 
   constructor(session: Session, ui: HostUi) {
-    super();
-    this._session = session;
+    super(session);
     this._ui = ui;
-  }
-
-  /** The page's hearts view, which bursts hearts. */
-  attachHearts(view: { readonly current: HeartsHandle | null }): void {
-    this._hearts = view;
-  }
-
-  /** The page is (again) shown; React may show a page, release it and show it again. */
-  mount(): void {
-    this.disposed = false;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
   }
 
   get isLive(): boolean {
@@ -171,9 +147,7 @@ export class LiveHostController extends Notifier {
    */
   private _dropped(room: MediaRoom): void {
     if (this.disposed || this.room !== room || this.liveId === undefined) return;
-    for (const off of this._offs) off();
-    this._offs = [];
-    this.room = undefined;
+    this._detach();
     void room.dispose();
     this._set(() => (this.error = DROPPED));
     void this.startPreview();
@@ -191,19 +165,15 @@ export class LiveHostController extends Notifier {
       showGiftBurst(msg.message);
       this._add(systemLine(giftLine(msg.message, true)));
     } else if (msg.kind === 'chat') {
-      const sender = this.room?.remoteParticipants.find((p) => p.identity === msg.senderId);
-      this._add({ senderId: msg.senderId, senderName: sender?.name ?? '', text: msg.text, system: false });
+      this._add(this._commentOf(msg.senderId, msg.text));
     } else if (msg.kind === 'heart') {
       this._hearts?.current?.burst(msg.n);
     }
   }
 
   comment(text: string): void {
-    const lp = this.room?.localParticipant;
-    if (lp !== undefined)
-      lp.publishData(TOPIC_CHAT, encodeLiveData({ text, ts: Date.now() })).catch(() => {});
-    const me = this._session.user;
-    this._add({ senderId: me?.id ?? '', senderName: me?.displayName ?? '', text, system: false });
+    this._publish(TOPIC_CHAT, { text, ts: Date.now() });
+    this._add(this._ownComment(text));
   }
 
   async toggleMic(): Promise<void> {
@@ -271,10 +241,7 @@ export class LiveHostController extends Notifier {
     this._generation++;
     this.preview?.stop();
     this.preview = undefined;
-    for (const off of this._offs) off();
-    this._offs = [];
-    const room = this.room;
-    this.room = undefined;
+    const room = this._detach();
     if (room !== undefined) void room.disconnect().finally(() => void room.dispose());
   }
 }

@@ -3,21 +3,18 @@
 
 import { ApiException, type Json, type Session } from '../api';
 import { createMediaRoom, type DataMessage, type MediaRoom, type MediaTrack } from '../media';
-import { Notifier } from '../notifier';
 import { showGiftBurst } from '../rooms/gift_burst';
-import type { HeartsHandle } from './hearts';
 import {
   decodeLiveData,
-  encodeLiveData,
   giftLine,
   intOf,
-  type LiveComment,
   nameComments,
   systemLine,
   TOPIC_CHAT,
   TOPIC_HEART,
   viewerAction,
 } from './live_data';
+import { LiveStreamController } from './live_stream';
 
 export const JOINING = 'กำลังเข้าไลฟ์...';
 export const CONNECT_FAILED = 'เชื่อมต่อไลฟ์ไม่สำเร็จ ลองใหม่อีกครั้ง';
@@ -31,50 +28,28 @@ export interface ViewUi {
   toast(text: string): void;
 }
 
-export class LiveViewController extends Notifier {
+export class LiveViewController extends LiveStreamController {
   readonly liveId: string;
-  private readonly _session: Session;
   private readonly _listed: Json | undefined;
   private readonly _ui: ViewUi;
 
-  room: MediaRoom | undefined;
-  private _offs: (() => void)[] = [];
   host: Json | undefined;
   live: Json | undefined;
   following = false;
   followers = 0;
   status: string | undefined;
   ended = false;
-  /** Every comment since the page was created; never trimmed. */
-  readonly comments: LiveComment[] = [];
-  private _hearts: { readonly current: HeartsHandle | null } | undefined;
   pendingHearts = 0;
   private _heartTimer: ReturnType<typeof setTimeout> | undefined;
   notice: string | undefined;
   active = false;
-  disposed = false;
   private _joinSeq = 0;
 
   constructor(session: Session, liveId: string, listed: Json | undefined, ui: ViewUi) {
-    super();
-    this._session = session;
+    super(session);
     this.liveId = liveId;
     this._listed = listed;
     this._ui = ui;
-  }
-
-  /** The page's hearts view, which bursts hearts. */
-  attachHearts(view: { readonly current: HeartsHandle | null }): void {
-    this._hearts = view;
-  }
-
-  /** The page is (again) shown; React may show a page, release it and show it again. */
-  mount(): void {
-    this.disposed = false;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
   }
 
   private get _myId(): string {
@@ -199,10 +174,7 @@ export class LiveViewController extends Notifier {
   async leave(): Promise<void> {
     this._joinSeq++;
     this.flushHearts();
-    for (const off of this._offs) off();
-    this._offs = [];
-    const room = this.room;
-    this.room = undefined;
+    const room = this._detach();
     if (!this.disposed) this.notify();
     if (room === undefined) return;
     try {
@@ -228,16 +200,9 @@ export class LiveViewController extends Notifier {
         this.ended = true;
         this.status = action.notice;
         break;
-      case 'comment': {
-        const sender = this.room?.remoteParticipants.find((p) => p.identity === action.senderId);
-        this.comments.push({
-          senderId: action.senderId,
-          senderName: sender?.name ?? '',
-          text: action.text,
-          system: false,
-        });
+      case 'comment':
+        this.comments.push(this._commentOf(action.senderId, action.text));
         break;
-      }
       case 'hearts':
         this._hearts?.current?.burst(action.n);
         return;
@@ -247,16 +212,9 @@ export class LiveViewController extends Notifier {
     this.notify();
   }
 
-  private _publish(topic: string, o: Json): void {
-    const lp = this.room?.localParticipant;
-    if (lp === undefined) return;
-    lp.publishData(topic, encodeLiveData(o)).catch(() => {});
-  }
-
   comment(text: string): void {
     this._publish(TOPIC_CHAT, { text, ts: Date.now() });
-    const me = this._session.user;
-    this.comments.push({ senderId: me?.id ?? '', senderName: me?.displayName ?? '', text, system: false });
+    this.comments.push(this._ownComment(text));
     this.notify();
   }
 
