@@ -1,31 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { type Member, auth } from '../e2e/helpers';
+import { type Member, auth, befriend, tab } from '../e2e/helpers';
 import { expect, heardLevel, test } from './harness';
 
 // A video call on the real media server: each side's camera and microphone reach the other, and a
 // hang-up closes both pages.
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
 
 const videoWidth = (p: Page) =>
   p
     .getByTestId('call-remote-video')
     .evaluate((v: HTMLVideoElement) => v.videoWidth)
     .catch(() => 0);
-
-async function befriend(request: APIRequestContext, a: Member, b: Member): Promise<void> {
-  for (const [from, to] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const r = await request.post('/friends/requests', {
-      headers: auth(from),
-      data: { displayName: to.name },
-    });
-    expect(r.status()).toBe(200);
-  }
-}
 
 /** The presence of `b` as `a` sees it. */
 async function presenceOf(request: APIRequestContext, a: Member, b: Member): Promise<unknown> {

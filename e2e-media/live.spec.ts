@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { type Member, auth } from '../e2e/helpers';
+import { type Member, auth, tab } from '../e2e/helpers';
 import { expect, test } from './harness';
 
 // A live stream on the real media server: the host's camera reaches the viewer, comments travel as
@@ -12,9 +12,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
 
 /** An application through the API, approved where the operators' console would approve it. */
 async function permitted(request: APIRequestContext, m: Member): Promise<void> {

@@ -1,34 +1,13 @@
-import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
-import { type Member, apiMember, auth, expectHomeShell, realtimeReady, signIn } from './helpers';
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type Member, apiMember, befriend, expectHomeShell, signedInPage, tab } from './helpers';
 
 // One-to-one calls between two friends in two browsers, on the app's fake media rooms: answered and
 // hung up, declined, and ringing out (the end-to-end backend rings for a few seconds only).
 
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
-
-async function open(browser: Browser, m: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  const ready = realtimeReady(page);
-  await signIn(page, m.phone, m.password);
-  await expectHomeShell(page);
-  await ready;
-  return page;
-}
-
 async function friends(request: APIRequestContext): Promise<[Member, Member]> {
   const a = await apiMember(request);
   const b = await apiMember(request);
-  for (const [from, to] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const r = await request.post('/friends/requests', {
-      headers: auth(from),
-      data: { displayName: to.name },
-    });
-    expect(r.status()).toBe(200);
-  }
+  await befriend(request, a, b);
   return [a, b];
 }
 
@@ -53,8 +32,8 @@ test('B accepts a video call, both see the call page, A hangs up and both pages 
 }) => {
   test.setTimeout(60_000);
   const [a, b] = await friends(request);
-  const pa = await open(browser, a);
-  const pb = await open(browser, b);
+  const pa = await signedInPage(browser, a);
+  const pb = await signedInPage(browser, b);
 
   const dialog = await ring(pa, pb, a, b);
   // Escape does not dismiss the ringing dialog.
@@ -79,8 +58,8 @@ test('B accepts a video call, both see the call page, A hangs up and both pages 
 
 test('B declines: the call page of A closes with the notice', async ({ browser, request }) => {
   const [a, b] = await friends(request);
-  const pa = await open(browser, a);
-  const pb = await open(browser, b);
+  const pa = await signedInPage(browser, a);
+  const pb = await signedInPage(browser, b);
 
   const dialog = await ring(pa, pb, a, b);
   await dialog.getByRole('button', { name: 'ปฏิเสธ' }).click();
@@ -93,8 +72,8 @@ test('B declines: the call page of A closes with the notice', async ({ browser, 
 test('nobody answers: the ring times out on both sides', async ({ browser, request }) => {
   test.setTimeout(60_000);
   const [a, b] = await friends(request);
-  const pa = await open(browser, a);
-  const pb = await open(browser, b);
+  const pa = await signedInPage(browser, a);
+  const pb = await signedInPage(browser, b);
 
   const dialog = await ring(pa, pb, a, b);
   await expect(pa.getByText('ไม่มีผู้รับสาย')).toBeVisible({ timeout: 20_000 });

@@ -1,20 +1,8 @@
-import { type Browser, type Page, expect, test } from '@playwright/test';
-import { type Member, apiMember, auth, expectHomeShell, realtimeReady, signIn } from './helpers';
+import { type Page, expect, test } from '@playwright/test';
+import { apiMember, auth, signedInPage, tab } from './helpers';
 
 // Two members in two browsers: finding and befriending, chatting with text, a picture and a file,
 // unsending, the conversations tab, and a top-up request reviewed while the wallet is open.
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
-
-async function open(browser: Browser, m: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  const ready = realtimeReady(page);
-  await signIn(page, m.phone, m.password);
-  await expectHomeShell(page);
-  await ready;
-  return page;
-}
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -34,8 +22,8 @@ test('two members befriend, chat with files, unsend, and follow a top-up in the 
   test.setTimeout(90_000);
   const a = await apiMember(request);
   const b = await apiMember(request);
-  const pa = await open(browser, a);
-  const pb = await open(browser, b);
+  const pa = await signedInPage(browser, a);
+  const pb = await signedInPage(browser, b);
 
   // A finds B and asks; B accepts from the contacts tab.
   await pa.getByRole('button', { name: 'เพิ่มเพื่อน' }).click();
@@ -124,7 +112,7 @@ test('a history of 10,000 messages draws only the rows in view, and the top stil
   const incoming = await request.get('/friends', { headers: auth(b) });
   const requestId = ((await incoming.json()) as { incoming: { id: string }[] }).incoming[0].id;
   await request.post(`/friends/requests/${requestId}/accept`, { headers: auth(b) });
-  const page = await open(browser, a);
+  const page = await signedInPage(browser, a);
   const start = Date.now() - 10_000 * 600_000;
   const messages = Array.from({ length: 10_000 }, (_, i) => ({
     id: i + 1,

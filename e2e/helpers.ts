@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Page, expect } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -74,4 +74,33 @@ export function realtimeReady(page: Page): Promise<void> {
       });
     });
   });
+}
+
+/** A button of the home shell's main navigation ("ผู้ติดต่อ", "ไลฟ์", ...). */
+export function tab(page: Page, label: string) {
+  return page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
+}
+
+/** The member signed in in a browser context of their own, with the realtime socket answered. */
+export async function signedInPage(browser: Browser, m: Member): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const ready = realtimeReady(page);
+  await signIn(page, m.phone, m.password);
+  await expectHomeShell(page);
+  await ready;
+  return page;
+}
+
+/** Makes two members friends through the API: each asks the other. */
+export async function befriend(request: APIRequestContext, a: Member, b: Member): Promise<void> {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const r = await request.post('/friends/requests', {
+      headers: auth(from),
+      data: { displayName: to.name },
+    });
+    expect(r.status()).toBe(200);
+  }
 }

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { apiMember, expectHomeShell, type Member, signIn } from './helpers';
+import { apiMember, expectHomeShell, type Member, signIn, tab } from './helpers';
 
 // Live streams with the app's fake media rooms on the stand-in media server, which passes data
 // messages between the members' pages; the host's preview is Chromium's fake camera.
@@ -10,9 +10,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
 
 async function signedIn(browser: Browser, m: Member): Promise<Page> {
   const page = await (await browser.newContext()).newPage();

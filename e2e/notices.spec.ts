@@ -1,8 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiMember, auth, expectHomeShell, realtimeReady, signIn } from './helpers';
-
-const tab = (page: import('@playwright/test').Page, label: string) =>
-  page.getByRole('navigation', { name: 'เมนูหลัก' }).getByRole('button', { name: label });
+import { apiMember, auth, expectHomeShell, realtimeReady, signIn, tab } from './helpers';
 
 test("a second member's friend request shows its banner and the contacts badge", async ({
   page,
