@@ -1,5 +1,5 @@
-import { type Page, expect, test } from '@playwright/test';
-import { apiMember, auth, signedInPage, tab } from './helpers';
+import { expect, test } from '@playwright/test';
+import { apiMember, auth, pickFile, signedInPage, tab } from './helpers';
 
 // Two members in two browsers: finding and befriending, chatting with text, a picture and a file,
 // unsending, the conversations tab, and a top-up request reviewed while the wallet is open.
@@ -8,12 +8,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function attach(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(file);
-}
 
 test('two members befriend, chat with files, unsend, and follow a top-up in the wallet', async ({
   browser,
@@ -60,9 +54,9 @@ test('two members befriend, chat with files, unsend, and follow a top-up in the 
   await conversation.click();
   await expect(pb.getByTestId('bubble').filter({ hasText: 'สวัสดีครับ' })).toBeVisible();
 
-  await attach(pa, 'ส่งรูป', { name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await pickFile(pa, 'ส่งรูป', { name: 'dot.png', mimeType: 'image/png', buffer: PNG });
   await expect(pb.getByRole('button', { name: 'dot.png' })).toBeVisible();
-  await attach(pa, 'ส่งไฟล์', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  await pickFile(pa, 'ส่งไฟล์', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
   await expect(pb.getByTestId('bubble').filter({ hasText: 'notes.txt' })).toContainText(
     '5 B · แตะเพื่อดาวน์โหลด',
   );

@@ -104,3 +104,14 @@ export async function befriend(request: APIRequestContext, a: Member, b: Member)
     expect(r.status()).toBe(200);
   }
 }
+
+/** Clicks a button that opens the system file picker and picks `file` in it. */
+export async function pickFile(
+  page: Page,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { Jimp } from 'jimp';
-import { apiMember, auth, expectHomeShell, signIn, type Member } from './helpers';
+import { apiMember, auth, expectHomeShell, pickFile, signIn, type Member } from './helpers';
 
 // The settings page and the pages it opens, against the stand-in backend.
 
@@ -23,16 +23,6 @@ async function avatarOf(request: APIRequestContext, m: Member) {
   return Jimp.read(await file.body());
 }
 
-async function pickAvatar(
-  page: Page,
-  button: string,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(file);
-}
-
 test('changes the avatar from a PNG and a JPEG; a file that is not a picture shows its error', async ({
   page,
   request,
@@ -40,7 +30,7 @@ test('changes the avatar from a PNG and a JPEG; a file that is not a picture sho
   const m = await apiMember(request);
   await openSettings(page, m);
 
-  await pickAvatar(page, 'ตั้งรูปโปรไฟล์', {
+  await pickFile(page, 'ตั้งรูปโปรไฟล์', {
     name: 'tall.png',
     mimeType: 'image/png',
     buffer: await picture(600, 1000, 'image/png'),
@@ -50,7 +40,7 @@ test('changes the avatar from a PNG and a JPEG; a file that is not a picture sho
   let avatar = await avatarOf(request, m);
   expect([avatar.bitmap.width, avatar.bitmap.height]).toEqual([512, 512]);
 
-  await pickAvatar(page, 'เปลี่ยนรูป', {
+  await pickFile(page, 'เปลี่ยนรูป', {
     name: 'small.jpg',
     mimeType: 'image/jpeg',
     buffer: await picture(300, 400, 'image/jpeg'),
@@ -61,7 +51,7 @@ test('changes the avatar from a PNG and a JPEG; a file that is not a picture sho
   avatar = await avatarOf(request, m);
   expect(avatar.bitmap.height).toBe(300);
 
-  await pickAvatar(page, 'เปลี่ยนรูป', {
+  await pickFile(page, 'เปลี่ยนรูป', {
     name: 'notes.png',
     mimeType: 'image/png',
     buffer: Buffer.from('these are notes, not a picture'),
