@@ -34,7 +34,13 @@ export default defineConfig(({ mode }) => {
         ? []
         : [
             updateManifest(build),
-            signedInPreload({ module: 'src/screens/home_shell.tsx', tokenKey: 'token', skipPath: '/admin/' }),
+            signedInPreload({
+              module: 'src/screens/home_shell.tsx',
+              tokenKey: 'token',
+              skipPath: '/admin/',
+              apiBase: env.VITE_API_BASE ? env.VITE_API_BASE.replace(/\/+$/, '') : undefined,
+              earlyKey: '__quorvixEarlyMe',
+            }),
             // Brotli and gzip variants of every text file, sent as they are by the backend.
             compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
           ]),

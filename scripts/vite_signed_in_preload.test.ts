@@ -25,36 +25,76 @@ describe('signed-in preload', () => {
     expect(chunkClosure(bundle, 'src/screens/missing.tsx')).toEqual([]);
   });
 
-  /** Runs the page script with this store and path; the links it added. */
-  function run(stored: Record<string, string>, path: string, storageFails = false): string[] {
+  const OPTIONS = { tokenKey: 'token', skipPath: '/admin/', earlyKey: '__early' };
+
+  /** Runs the page script with this store and path: the links it added and the request it sent. */
+  function run(
+    stored: Record<string, string>,
+    path: string,
+    opts: { apiBase?: string; fails?: boolean } = {},
+  ) {
     const links: { rel: string; href: string; crossOrigin: string | null }[] = [];
-    runInNewContext(preloadScript(['/assets/a.js', '/assets/b.js'], 'token', '/admin/'), {
+    const sent: { url: string; init: { method: string; headers: Record<string, string> } }[] = [];
+    const context: Record<string, unknown> = {
       localStorage: {
         getItem: (k: string) => {
-          if (storageFails) throw new Error('denied');
+          if (opts.fails) throw new Error('denied');
           return stored[k] ?? null;
         },
       },
-      location: { pathname: path },
+      location: { pathname: path, origin: 'http://page.test' },
       document: {
         createElement: () => ({ rel: '', href: '', crossOrigin: null }),
         head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
       },
-    });
+      fetch: (url: string, init: (typeof sent)[number]['init']) => {
+        sent.push({ url, init });
+        return Promise.resolve('the answer');
+      },
+    };
+    runInNewContext(
+      preloadScript(['/assets/a.js', '/assets/b.js'], { ...OPTIONS, apiBase: opts.apiBase }),
+      context,
+    );
     expect(links.every((l) => l.rel === 'modulepreload' && l.crossOrigin === '')).toBe(true);
-    return links.map((l) => l.href);
+    return {
+      links: links.map((l) => l.href),
+      sent,
+      early: context.__early as Record<string, unknown> | undefined,
+    };
   }
 
   it.each([
-    ['a stored sign-in', { token: '"t1"' }, '/', ['/assets/a.js', '/assets/b.js']],
-    ['no stored sign-in', {}, '/', []],
-    ['another key only', { adminToken: '"a1"' }, '/', []],
-    ['the console', { token: '"t1"' }, '/admin/members', []],
-  ])('%s: preloads %j', (_name, stored, path, expected) => {
-    expect(run(stored, path)).toEqual(expected);
+    ['no stored sign-in', {}, '/'],
+    ['another key only', { adminToken: '"a1"' }, '/'],
+    ['the console', { token: '"t1"' }, '/admin/members'],
+  ])('%s: preloads and asks nothing', (_name, stored, path) => {
+    expect(run(stored, path)).toEqual({ links: [], sent: [], early: undefined });
   });
 
-  it('does nothing, and throws nothing, when the store refuses access', () => {
-    expect(run({ token: '"t1"' }, '/', true)).toEqual([]);
+  it("with a stored sign-in preloads the shell and asks for the member as the session would, at the page's origin or the built-in one", async () => {
+    for (const [apiBase, url] of [
+      [undefined, 'http://page.test/me'],
+      ['https://api.test', 'https://api.test/me'],
+    ] as const) {
+      const { links, sent, early } = run({ token: '"t1"' }, '/', { apiBase });
+      expect(links).toEqual(['/assets/a.js', '/assets/b.js']);
+      expect(sent).toEqual([
+        {
+          url,
+          init: {
+            method: 'GET',
+            headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t1' },
+          },
+        },
+      ]);
+      expect(early).toMatchObject({ token: 't1', url });
+      expect(await early?.response).toBe('the answer');
+    }
+  });
+
+  it('does nothing, and throws nothing, when the store refuses access or holds no text token', () => {
+    expect(run({ token: '"t1"' }, '/', { fails: true })).toEqual({ links: [], sent: [], early: undefined });
+    expect(run({ token: '12' }, '/').sent).toEqual([]);
   });
 });

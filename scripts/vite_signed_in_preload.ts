@@ -1,7 +1,8 @@
-// Build plugin: a page opened with a stored sign-in starts fetching the home shell's code while the
-// entry still downloads, instead of after it has run. A small script of its own (the page's policy
-// allows no inline script) checks for the stored token and adds modulepreload links for the shell's
-// chunk and the chunks it imports; without a token it does nothing, so the sign-in page fetches no
+// Build plugin: a page opened with a stored sign-in starts fetching the home shell's code and the
+// signed-in member while the entry still downloads, instead of after it has run. A small script of
+// its own (the page's policy allows no inline script) checks for the stored token, adds modulepreload
+// links for the shell's chunk and the chunks it imports, and sends the session's GET /me, whose
+// answer the session then takes; without a token it does nothing, so the sign-in page fetches no
 // more than before.
 
 import type { Plugin } from 'vite';
@@ -29,17 +30,39 @@ export function chunkClosure(bundle: BundleLike, moduleSuffix: string): string[]
   return files;
 }
 
-/** The page script: modulepreload links for `urls` when the store holds `tokenKey`, outside `skipPath`. */
-export function preloadScript(urls: string[], tokenKey: string, skipPath: string): string {
+export interface PreloadOptions {
+  /** The module whose chunk (with its imports) a stored sign-in preloads. */
+  module: string;
+  /** The store key of the token (kept as JSON text). */
+  tokenKey: string;
+  /** Pages under this path (the console) preload nothing. */
+  skipPath: string;
+  /** The backend's origin as built in; absent: the page's own. */
+  apiBase?: string;
+  /** The global under which the member's GET /me is left for the app (see src/api/early_me.ts). */
+  earlyKey: string;
+}
+
+/**
+ * The page script: with a stored token, outside `skipPath`, modulepreload links for `urls`, and the
+ * signed-in member asked for at once (the same request the app's session would send), left for the
+ * app under `earlyKey`.
+ */
+export function preloadScript(urls: string[], o: Omit<PreloadOptions, 'module'>): string {
+  const q = JSON.stringify;
   return (
-    `try{if(localStorage.getItem(${JSON.stringify(tokenKey)})!==null&&` +
-    `!location.pathname.startsWith(${JSON.stringify(skipPath)}))` +
-    `for(const u of ${JSON.stringify(urls)}){const l=document.createElement("link");` +
-    `l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)}}catch(e){}\n`
+    `try{const s=localStorage.getItem(${q(o.tokenKey)});` +
+    `if(s!==null&&!location.pathname.startsWith(${q(o.skipPath)})){` +
+    `for(const u of ${q(urls)}){const l=document.createElement("link");` +
+    `l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)}` +
+    `const t=JSON.parse(s);if(typeof t==="string"){` +
+    `const url=(${q(o.apiBase ?? null)}||location.origin)+"/me";` +
+    `const r=fetch(url,{method:"GET",headers:{"Content-Type":"application/json",Authorization:"Bearer "+t}});` +
+    `r.catch(()=>{});globalThis[${q(o.earlyKey)}]={token:t,url,response:r}}}}catch(e){}\n`
   );
 }
 
-export function signedInPreload(options: { module: string; tokenKey: string; skipPath: string }): Plugin {
+export function signedInPreload(options: PreloadOptions): Plugin {
   let base = '/';
   let fileName: string | undefined;
   let source = '';
@@ -58,8 +81,7 @@ export function signedInPreload(options: { module: string; tokenKey: string; ski
         if (files.length === 0) return;
         source = preloadScript(
           files.map((f) => base + f),
-          options.tokenKey,
-          options.skipPath,
+          options,
         );
         // Named after its first chunk, so that a new build of the shell gets a new name.
         fileName = files[0].replace(/\.js$/, '.preload.js');

@@ -4,6 +4,7 @@ import { MemoryStore, Prefs, WebStore, type KeyValueStore } from '../prefs';
 import { server } from '../test/msw';
 import { signedInSession, userJson } from '../test/session';
 import { ApiException, Session, type Json } from '.';
+import { EARLY_ME_KEY } from './early_me';
 
 interface Seen {
   method: string;
@@ -497,6 +498,44 @@ describe('load', () => {
     const { s, store } = await start(json(status, body));
     expect(s).toMatchObject({ loaded: true, token: undefined, message: notice });
     expect(await store.get('token')).toBeUndefined();
+  });
+
+  describe('with the answer the page asked for early', () => {
+    afterEach(() => {
+      delete (globalThis as Record<string, unknown>)[EARLY_ME_KEY];
+    });
+    const early = (token: string, url: string, answer: Response) => {
+      (globalThis as Record<string, unknown>)[EARLY_ME_KEY] = {
+        token,
+        url,
+        response: Promise.resolve(answer),
+      };
+    };
+
+    it.each([
+      ['an answer with the member', HttpResponse.json({ user: U }), { token: 't1', user: { id: 'u1' } }],
+      [
+        'a 401',
+        HttpResponse.json({ error: 'unauthorized' }, { status: 401 }),
+        { token: undefined, message: EXPIRED },
+      ],
+    ])('takes %s as its own, without asking again, once', async (_, answer, state) => {
+      early('t1', API_BASE + '/me', answer);
+      const { s, seen } = await start(() => HttpResponse.json({ user: userJson({ id: 'u2' }) }));
+      expect(seen).toHaveLength(0);
+      expect(s).toMatchObject({ loaded: true, ...state });
+      expect((globalThis as Record<string, unknown>)[EARLY_ME_KEY]).toBeUndefined();
+    });
+
+    it.each([
+      ['another token', 't0', API_BASE + '/me'],
+      ['another address', 't1', 'http://elsewhere.test/me'],
+    ])('asks again when it was asked with %s', async (_, token, url) => {
+      early(token, url, HttpResponse.json({ user: userJson({ id: 'u2' }) }));
+      const { s, seen } = await start(() => HttpResponse.json({ user: U }));
+      expect(seen).toHaveLength(1);
+      expect(s.user?.id).toBe('u1');
+    });
   });
 
   it('after a 401 whose value nests too deeply to write out still ends loaded and signed out', async () => {

@@ -3,6 +3,7 @@
 import { API_BASE } from '../config';
 import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
+import { takeEarlyMe } from './early_me';
 import { ApiException } from './errors';
 import {
   flag,
@@ -95,7 +96,12 @@ export interface BlockedUser {
   readonly avatar?: string;
 }
 
-export type RequestOptions = { query?: Record<string, string>; body?: unknown };
+export type RequestOptions = {
+  query?: Record<string, string>;
+  body?: unknown;
+  /** The answer to this very request, already asked for; taken instead of asking again. */
+  sent?: Promise<Response>;
+};
 
 export interface SessionOptions {
   /** The preferences holder whose store keeps the token; the app's one by default. */
@@ -130,7 +136,7 @@ export class Session extends Notifier {
   // ---- Request routine ----
 
   async _req(method: string, path: string, options: RequestOptions = {}): Promise<Json> {
-    const { query, body } = options;
+    const { query, body, sent } = options;
     let url = API_BASE + path;
     if (query && Object.keys(query).length > 0) url += '?' + new URLSearchParams(query).toString();
 
@@ -155,7 +161,7 @@ export class Session extends Notifier {
     let status: number;
     let bytes: ArrayBuffer;
     try {
-      const res = await fetch(url, { method, headers, body: text });
+      const res = await (sent ?? fetch(url, { method, headers, body: text }));
       status = res.status;
       bytes = await res.arrayBuffer();
     } catch {
@@ -186,7 +192,7 @@ export class Session extends Notifier {
     const token = this.token;
     if (token !== undefined) {
       try {
-        const answer = await this._req('GET', '/me');
+        const answer = await this._req('GET', '/me', { sent: takeEarlyMe(token, API_BASE + '/me') });
         const user = User.fromJson(reqObject(answer, 'user'));
         this.user = user;
         this.needsProfile = flag(answer, 'needsProfile');
