@@ -82,6 +82,9 @@ function openWallet(session: Session): void {
   );
 }
 
+/** Rooms, live, messages and contacts. */
+const TAB_COUNT = 4;
+
 /** Width from which the tabs are a rail at the left instead of a bar at the bottom. */
 const RAIL_FROM = 900;
 
@@ -361,20 +364,25 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
   useNotifier(shell);
   const wide = useMediaQuery(`(min-width:${RAIL_FROM}px)`, { noSsr: true });
 
-  // The shell starts, and the tabs not shown and the views of dialogs and sheets (an incoming call may
-  // open one at any time) are fetched and drawn, once the first screen is there.
-  const [background, setBackground] = useState(false);
+  // The shell starts once the first screen is there.
   useEffect(() => {
-    const cancel = afterFirstScreen(() => {
-      shell.start();
-      setBackground(true);
-      loadRouteViews().catch(() => {});
-    });
+    const cancel = afterFirstScreen(() => shell.start());
     return () => {
       cancel();
       shell.dispose();
     };
   }, [shell]);
+
+  // Then the views of dialogs and sheets (an incoming call may open one at any time) are fetched, and
+  // the tabs not shown are drawn, one per idle moment, so that no step holds the page for long.
+  const [background, setBackground] = useState(0);
+  useEffect(() => {
+    if (background >= TAB_COUNT - 1) return;
+    return afterFirstScreen(() => {
+      if (background === 0) loadRouteViews().catch(() => {});
+      setBackground(background + 1);
+    });
+  }, [background]);
 
   // Snack bars float above the bottom navigation bar, not over it. Measured after layout, so that
   // the first frame's layout is not forced inside the render.
@@ -435,7 +443,7 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
             flexDirection: 'column',
           }}
         >
-          {background || i === tab || drawn.includes(i) ? page : null}
+          {i <= background || i === tab || drawn.includes(i) ? page : null}
         </Box>
       ))}
     </Box>
