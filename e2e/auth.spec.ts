@@ -61,3 +61,23 @@ test('a session that ran out on the server leads to the sign-in page with the no
   await expect(page.getByTestId('signout-notice')).toHaveText('หมดเวลาเข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่');
   await expect(page.getByLabel('เบอร์โทรศัพท์')).toBeVisible();
 });
+
+test('a stored sign-in fetches the shell and asks for the member once, before the app has run', async ({
+  page,
+  request,
+}) => {
+  const m = await apiMember(request);
+  await page.goto('/favicon.svg');
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), m.token);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/me' || /\/home_shell-[^.]+\.js$/.test(path))
+      asked.push(`${r.method()} ${path.replace(/-.*/, '')}`);
+  });
+  await page.goto('/');
+  await expectHomeShell(page);
+  await expect(page.getByRole('button', { name: 'โปรไฟล์ของฉัน' })).toContainText(m.name[0].toUpperCase());
+  expect(asked.sort()).toEqual(['GET /assets/home_shell', 'GET /me']);
+  expect(await page.locator('link[rel=modulepreload][href*="/home_shell-"]').count()).toBe(1);
+});
