@@ -43,10 +43,13 @@ import * as adminArticles from './routes/admin/articles.ts';
 import * as adminAuth from './routes/admin/auth.ts';
 import * as adminGifts from './routes/admin/gifts.ts';
 import * as adminGuard from './routes/admin/guard.ts';
+import * as adminLive from './routes/admin/live.ts';
+import * as adminReports from './routes/admin/reports.ts';
 import * as adminRooms from './routes/admin/rooms.ts';
 import * as adminSettings from './routes/admin/settings.ts';
 import * as adminSiteMedia from './routes/admin/site_media.ts';
 import * as adminStats from './routes/admin/stats.ts';
+import * as adminTopups from './routes/admin/topups.ts';
 import * as adminUsers from './routes/admin/users.ts';
 import * as appConfig from './routes/app_config.ts';
 import * as calls from './routes/calls.ts';
@@ -126,6 +129,9 @@ const modules: RouteModule[] = [
   adminArticleImport,
   adminSiteMedia,
   sitePages,
+  adminTopups,
+  adminReports,
+  adminLive,
 ];
 
 const PRUNE_MS = 10 * 60_000;

@@ -14,6 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type FileRow, bearerOf, fileById, fileJson, userOfToken } from '../core.ts';
 import { requireAdmin } from './admin/guard.ts';
+import { uploadLimit } from './admin/settings.ts';
 import type { Db } from '../db.ts';
 import { ApiError, fail, nowIso } from '../http.ts';
 
@@ -166,17 +167,19 @@ function receive(body: Readable, dir: string, max: number): Promise<Received> {
 /** Bytes enough to tell an image's type. */
 const HEAD_BYTES = 16;
 
-/** Photos of live-permission applications are shown only to their uploader and operators. */
+/** Photos of live-permission applications and top-up slips are shown only to their uploader and operators. */
 function isPrivate(ctx: Ctx, fileId: string): boolean {
-  try {
-    return (
-      ctx.db
-        .prepare('SELECT 1 FROM live_applications WHERE selfie_file_id = ? OR id_file_id = ?')
-        .get(fileId, fileId) !== undefined
-    );
-  } catch {
-    return false; // no applications table
-  }
+  const refers = (sql: string) => {
+    try {
+      return ctx.db.prepare(sql).get({ id: fileId }) !== undefined;
+    } catch {
+      return false; // no such table
+    }
+  };
+  return (
+    refers('SELECT 1 FROM live_applications WHERE selfie_file_id = @id OR id_file_id = @id') ||
+    refers('SELECT 1 FROM topups WHERE slip_file_id = @id')
+  );
 }
 
 function mayReadPrivate(ctx: Ctx, req: FastifyRequest, f: FileRow): boolean {
@@ -192,11 +195,10 @@ function mayReadPrivate(ctx: Ctx, req: FastifyRequest, f: FileRow): boolean {
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
-  const max = ctx.settings.fileMaxBytes;
   const dir = resolve(ctx.settings.mediaDir);
   /** Bytes of each member's uploads still being received, counted against the quota. */
   const pending = new Map<string, number>();
-  const uploader = new WeakMap<FastifyRequest, { userId: string; reserved: number }>();
+  const uploader = new WeakMap<FastifyRequest, { userId: string; reserved: number; max: number }>();
 
   const usedToday = (userId: string): number =>
     (
@@ -220,21 +222,22 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     scope.addHook('onRequest', async (req, reply) => {
       reply.header('Connection', 'close'); // refused bodies are not read
       const userId = ctx.userId(req);
+      const max = uploadLimit(ctx);
       const declared = Number(req.headers['content-length'] ?? NaN);
       if (declared > max) fail(413, 'file_too_large');
       const reserved = Number.isFinite(declared) ? declared : max;
       const used = usedToday(userId) + (pending.get(userId) ?? 0);
       if (used + reserved > ctx.settings.uploadQuotaBytes) fail(429, 'too_many_requests');
       pending.set(userId, (pending.get(userId) ?? 0) + reserved);
-      uploader.set(req, { userId, reserved });
+      uploader.set(req, { userId, reserved, max });
       reply.removeHeader('Connection');
     });
     scope.addHook('onResponse', async (req) => release(req));
     scope.addHook('onRequestAbort', async (req) => release(req));
 
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_req, payload, done) => {
-      receive(payload, dir, max).then(
+    scope.addContentTypeParser('*', (req, payload, done) => {
+      receive(payload, dir, uploader.get(req)?.max ?? uploadLimit(ctx)).then(
         (r) => done(null, r),
         (err: Error) => done(err, undefined),
       );

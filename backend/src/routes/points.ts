@@ -184,7 +184,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   if (ctx.settings.demoKey === '') return;
 
-  // POST /demo/topups {"phone" or "userId", "points", "amount", "note"?}: a pending request.
+  // POST /demo/topups {"phone" or "userId", "points", "amount", "note"?, "slipFileId"?}: a pending
+  // request; the slip is one of the member's own uploaded images.
   app.post('/demo/topups', async (req) => {
     demoGuard(ctx, req);
     const body = bodyOf(req);
@@ -198,7 +199,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const points = typeof body.points === 'number' ? body.points : NaN;
     const amount = typeof body.amount === 'number' ? body.amount : NaN;
     const note = optText(body, 'note', 'invalid_note');
-    return { topup: createTopup(db, { userId, points, amount, note }) };
+    const slipFileId = optText(body, 'slipFileId', 'invalid_slip');
+    if (slipFileId !== undefined) {
+      const f = db.prepare('SELECT owner_id, is_image FROM files WHERE id = ?').get(slipFileId) as
+        { owner_id: string; is_image: number } | undefined;
+      if (f === undefined || f.owner_id !== userId || f.is_image !== 1) fail(400, 'invalid_slip');
+    }
+    return { topup: createTopup(db, { userId, points, amount, note, slipFileId }) };
   });
 
   // POST /demo/topups/:id/approve and /reject {"note"?}: the same review as the console's.

@@ -29,6 +29,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Bans or unbans a member. Sign-ins are kept, so that the member's next request is told
+ * "account_banned"; a ban closes the member's sockets now. */
+export function banMember(ctx: Ctx, userId: string, banned = true): void {
+  ctx.db.prepare('UPDATE users SET banned = ? WHERE id = ?').run(banned ? 1 : 0, userId);
+  if (banned) ctx.hub.disconnectUser(userId);
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub } = ctx;
 
@@ -101,9 +108,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const isBanned = optBool(bodyOf(req), 'isBanned', 'invalid_body');
     const u = load(req.params.id);
     if (isBanned === undefined) fail(400, 'invalid_body');
-    db.prepare('UPDATE users SET banned = ? WHERE id = ?').run(isBanned ? 1 : 0, u.id);
-    // Sign-ins are kept, so that the member's next request is told "account_banned"; sockets close now.
-    if (isBanned) hub.disconnectUser(u.id);
+    banMember(ctx, u.id, isBanned);
     return {};
   });
 
