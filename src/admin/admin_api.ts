@@ -108,6 +108,23 @@ export class AdminApi extends Notifier {
     throw new ApiException(status, code, rest);
   }
 
+  /**
+   * The bytes at a media path of the backend, fetched with the operator's token (slips and application
+   * photos are served only to operators and their uploader). Throws ApiException.
+   */
+  async media(path: string): Promise<Blob> {
+    const headers: Record<string, string> = {};
+    if (this.token !== undefined) headers['Authorization'] = 'Bearer ' + this.token;
+    let res: Response;
+    try {
+      res = await fetch(this._base + path, { headers });
+    } catch {
+      throw new ApiException(0, 'network_error', {});
+    }
+    if (!res.ok) throw new ApiException(res.status, res.status === 404 ? 'not_found' : 'server_error', {});
+    return res.blob();
+  }
+
   /** Restores the token and fetches the operator; any failure signs out. Always ends loaded. */
   async load(): Promise<void> {
     this.token = await this._prefs.getText(TOKEN_KEY);

@@ -11,7 +11,9 @@
  *   dashboard_page.tsx, account_page.tsx, admins_page.tsx, ...: one file per page
  *   articles_page.tsx, article_import.tsx, article_editor.tsx (+ article_editing.ts, schedule_dialogs.tsx,
  *                     markdown.ts): the site's articles; site_settings_page.tsx: the site's settings
- *   later_pages.tsx   plain stand-ins for pages not built yet
+ *   topups_page.tsx, reports_page.tsx, live_admin_page.tsx, system_settings_page.tsx: review and settings;
+ *                     admin_image.tsx: pictures fetched with the operator's token and the one zoom dialog;
+ *                     segments.tsx: the status filters
  *
  * Adding a page:
  * 1. Write `src/admin/<name>_page.tsx` exporting `function XPage({ api }: AdminPageProps)`. It loads its
@@ -20,8 +22,7 @@
  *    `adminRun(page, () => ..., 'success text')` with `const page = useMounted()` (or `useRoute()` in a
  *    pushed page), and asks with `adminPrompt` / `adminConfirm`. Pushed pages and dialogs go through
  *    ../navigation (`pushPage`, `showDialog`).
- * 2. In admin_shell.tsx change the page's import line from './later_pages' to its own module, and delete
- *    its stand-in from later_pages.tsx. Its place in ADMIN_PAGES (icon, label, index) stays.
+ * 2. Import it in admin_shell.tsx and give it its place in ADMIN_PAGES (icon, label, index).
  * 3. Backend routes go in backend/src/routes/admin/<area>.ts behind `requireAdmin(ctx, req)`.
  *
  * Tests: `renderAdminPage(<XPage api={signedInAdminApi()} />)` and `toastTexts()` (test_admin.tsx) for

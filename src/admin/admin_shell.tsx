@@ -35,13 +35,13 @@ import type { AdminApi, AdminPageProps } from './admin_api';
 import { DashboardPage } from './dashboard_page';
 import { MembersPage } from './members_page';
 import { AdminRoomsPage } from './rooms_page';
-import { TopupsPage } from './later_pages';
+import { TopupsPage } from './topups_page';
 import { GiftsAdminPage } from './gifts_page';
-import { SystemSettingsPage } from './later_pages';
+import { SystemSettingsPage } from './system_settings_page';
 import { ArticlesPage } from './articles_page';
 import { SiteSettingsPage } from './site_settings_page';
-import { ReportsPage } from './later_pages';
-import { LiveAdminPage } from './later_pages';
+import { ReportsPage } from './reports_page';
+import { LiveAdminPage } from './live_admin_page';
 import { AdminsPage } from './admins_page';
 import { AccountPage } from './account_page';
 

@@ -1,11 +1,13 @@
 // Helpers for console component tests: a signed-in AdminApi and a page drawn with the toast host.
 
 import { render, type RenderResult } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { Json } from '../api/json';
 import { Navigator } from '../navigation';
 import { MemoryStore, Prefs } from '../prefs';
+import { api as apiUrl, server } from '../test/msw';
 import { Norv } from '../theme/norv';
 import { AdminApi } from './admin_api';
 import { adminToasts, AdminToastHost } from './admin_helpers';
@@ -33,3 +35,51 @@ export function renderAdminPage(ui: ReactNode): RenderResult {
 
 /** The texts queued in the console's toasts, oldest first. */
 export const toastTexts = (): string[] => adminToasts.queue.map((t) => t.text);
+
+/** One request the page sent, as a test backend saw it. */
+export type Sent = { method: string; path: string; query: Record<string, string>; body: unknown };
+
+/**
+ * A test backend for every path: `answer` gives the JSON answer (or a whole Response) of each request,
+ * else {} is answered. Media paths ending in "broken" answer 404, other media paths a picture. Answers
+ * the requests sent so far (media fetches left out).
+ */
+export function recordBackend(answer: (s: Sent) => Json | Response | undefined): Sent[] {
+  const sent: Sent[] = [];
+  server.use(
+    http.get(apiUrl('/media/*'), ({ request }) =>
+      request.url.endsWith('broken')
+        ? HttpResponse.json({ error: 'not_found' }, { status: 404 })
+        : new HttpResponse(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), {
+            headers: { 'Content-Type': 'image/png' },
+          }),
+    ),
+    http.all(apiUrl('/*'), async ({ request }) => {
+      const url = new URL(request.url);
+      const text = await request.text();
+      const s: Sent = {
+        method: request.method,
+        path: decodeURIComponent(url.pathname),
+        query: Object.fromEntries(url.searchParams),
+        body: text === '' ? undefined : (JSON.parse(text) as unknown),
+      };
+      sent.push(s);
+      const a = answer(s);
+      return a instanceof Response ? a : HttpResponse.json(a ?? {});
+    }),
+  );
+  return sent;
+}
+
+/** A refusal of the backend with its error code. */
+export const refusal = (code: string, status = 400): Response =>
+  HttpResponse.json({ error: code }, { status });
+
+/** The requests that change something (everything but GET), without their query. */
+export const changes = (sent: Sent[]) =>
+  sent.filter((s) => s.method !== 'GET').map(({ method, path, body }) => ({ method, path, body }));
+
+// jsdom has no local addresses for blobs; the console's images only need distinct ones.
+let blobSerial = 0;
+URL.createObjectURL ??= () => `blob:test/${++blobSerial}`;
+URL.revokeObjectURL ??= () => {};
