@@ -136,7 +136,14 @@ function ZoomView({ api, path, close }: { api: AdminApi; path: string; close: ()
       <IconButton
         aria-label="ปิด"
         onClick={close}
-        sx={{ position: 'absolute', top: 4, right: 4, zIndex: 1, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.5)' }}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          zIndex: 1,
+          color: '#fff',
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+        }}
       >
         <Close />
       </IconButton>
