@@ -77,16 +77,16 @@ test('people with roles, chat in and out, blocking, the menu and the three layou
     await rules.getByRole('button', { name: 'ปิด' }).click();
     await expect(rules).toHaveCount(0);
 
-    // Two columns: the side panel switches between people and chat.
-    await page.setViewportSize({ width: 900, height: 800 });
+    // Two columns up to 1100 wide: the side panel switches between people and chat.
+    await page.setViewportSize({ width: 1100, height: 800 });
     await expect(page.getByTestId('people-count')).toHaveText('คน (4)');
     await expect(people(page)).toBeVisible();
     await expect(chatLog(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'แชท' }).click();
     await expect(chatLog(page).getByText('after the block')).toBeVisible();
 
-    // Stacked: the video area above the side panel, which keeps its choice.
-    await page.setViewportSize({ width: 420, height: 760 });
+    // Stacked from 700 down: the video area above the side panel, which keeps its choice.
+    await page.setViewportSize({ width: 700, height: 760 });
     await expect(chatLog(page)).toBeVisible();
     const video = await page.getByTestId('video-area').boundingBox();
     const side = await page.getByTestId('people-count').boundingBox();
