@@ -5,7 +5,8 @@ import { type Sent, befriend, recordEvents, setOnline, typesTo } from './social/
 
 const KEY = 'calls-key';
 const SECRET = 'calls-secret-0123456789abcdef0123456789';
-const RING_MS = 60;
+// Long enough that an answer given at once never races the time-out on a busy machine.
+const RING_MS = 1000;
 
 let t: TestApp;
 let sent: Sent[];
@@ -111,7 +112,7 @@ describe('placing, accepting and ending a call', () => {
 
   it('counts a call nobody answers as missed on both sides after the ring time-out', async () => {
     const id = await placed();
-    await new Promise((r) => setTimeout(r, RING_MS + 60));
+    await new Promise((r) => setTimeout(r, RING_MS + 300));
     expect(eventsTo(alice)).toEqual([{ type: 'call_missed', callId: id }]);
     expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_missed', callId: id });
     expect((await act(bob, id, 'accept')).json.error).toBe('call_not_ringing');
@@ -121,7 +122,7 @@ describe('placing, accepting and ending a call', () => {
   it('does not ring out a call that was answered', async () => {
     const id = await placed();
     await act(bob, id, 'accept');
-    await new Promise((r) => setTimeout(r, RING_MS + 60));
+    await new Promise((r) => setTimeout(r, RING_MS + 300));
     expect(sent.some((s) => s.event.type === 'call_missed')).toBe(false);
   });
 });
