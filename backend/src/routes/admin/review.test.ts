@@ -286,3 +286,27 @@ describe('live moderation', () => {
     expect((await as('POST', '/admin/lives/nope/end')).json.error).toBe('live_not_found');
   });
 });
+
+describe('dashboard figures of the review tables', () => {
+  it('count pending top-ups, open reports, pending applications and running lives', async () => {
+    const stats = async () => (await as('GET', '/admin/stats')).json.stats as Record<string, number>;
+    const m = await t.signUp('Counted');
+    const other = await t.signUp('Reporter4');
+    createTopup(t.app.ctx.db, { userId: m.id, points: 100, amount: 35 });
+    await t.req('POST', '/reports', other.token, { targetType: 'user', targetId: m.id, reason: 'spam' });
+    await t.req('POST', '/live/apply', m.token, {
+      realName: 'สมชาย ใจดี',
+      birthDate: '1999-03-07',
+      selfieFileId: await uploadPicture(t, m, 'face.png'),
+    });
+    expect(await stats()).toMatchObject({
+      pendingTopups: 1,
+      openReports: 1,
+      pendingLiveApplications: 1,
+      livesNow: 0,
+    });
+    await as('POST', `/admin/live/applications/${m.id}`, { action: 'approve', note: '' });
+    await t.req('POST', '/live/start', m.token, { title: '' });
+    expect(await stats()).toMatchObject({ pendingLiveApplications: 0, livesNow: 1 });
+  });
+});
