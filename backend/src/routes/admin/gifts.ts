@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileById, mediaPath } from '../../core.ts';
 import { updateColumns } from '../../db.ts';
 import { type Json, bodyOf, fail, optBool, optText } from '../../http.ts';
-import { looksLikeImage, storeFile } from '../files.ts';
+import { registerImageUpload } from './image_upload.ts';
 import { BUILTIN_PICTURES, type GiftRow } from '../gifts.ts';
 import { requireAdmin } from './guard.ts';
 
@@ -13,12 +13,6 @@ const NAME_MAX = 40;
 const PRICE_MAX = 100_000_000;
 export const GIFT_IMAGE_MAX = 2 * 1024 * 1024;
 const KINDS = ['normal', 'name_color'];
-const IMAGE_TYPES: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-};
 /** Owner of uploaded gift pictures in the files table: no member. */
 const GIFT_FILES_OWNER = 'gift-images';
 
@@ -133,40 +127,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return {};
   });
 
-  app.register(async (scope) => {
-    // The operator and the declared size are checked before the body is read.
-    scope.addHook('onRequest', async (req) => {
-      requireAdmin(ctx, req);
-      if (Number(req.headers['content-length'] ?? 0) > GIFT_IMAGE_MAX) fail(400, 'invalid_gift_image');
-    });
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: GIFT_IMAGE_MAX }, (_req, body, done) =>
-      done(null, body),
-    );
-    scope.setErrorHandler((err, _req, reply) => {
-      const e = err as { code?: string };
-      if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-        return reply.code(400).send({ error: 'invalid_gift_image' });
-      throw err;
-    });
-
-    scope.post('/admin/gift-images', async (req) => {
-      const bytes = req.body;
-      const mime = String(req.headers['content-type'] ?? '')
-        .split(';')[0]!
-        .trim()
-        .toLowerCase();
-      const ext = IMAGE_TYPES[mime];
-      if (
-        !Buffer.isBuffer(bytes) ||
-        bytes.length === 0 ||
-        ext === undefined ||
-        !looksLikeImage(mime, bytes)
-      ) {
-        fail(400, 'invalid_gift_image');
-      }
-      const f = storeFile(ctx, GIFT_FILES_OWNER, `gift.${ext}`, mime, bytes);
-      return { image: mediaPath(f) };
-    });
+  registerImageUpload(app, ctx, {
+    path: '/admin/gift-images',
+    maxBytes: GIFT_IMAGE_MAX,
+    error: 'invalid_gift_image',
+    owner: GIFT_FILES_OWNER,
+    baseName: 'gift',
+    answer: (f) => ({ image: mediaPath(f) }),
   });
 }
