@@ -32,6 +32,7 @@ import { useMounted, useRoute, type Mounted } from '../navigation';
 import { argb, C } from '../theme/colors';
 import { PageBar } from '../theme/page_bar';
 import { SectionTitle } from '../theme/views';
+import { SiteImageBox } from './site_image_box';
 import { adminPath, type AdminApi } from './admin_api';
 import { adminPrompt, adminToast } from './admin_helpers';
 import {
@@ -299,32 +300,7 @@ export function ArticleEditor({
 
         <SectionTitle title="รูปปก" />
         <Box sx={wrapRow}>
-          <Box
-            data-testid="cover"
-            sx={{
-              width: 240,
-              height: 135,
-              borderRadius: '10px',
-              overflow: 'hidden',
-              bgcolor: C.raised1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: C.muted,
-              flex: 'none',
-            }}
-          >
-            {coverId === undefined ? (
-              'ไม่มีรูปปก'
-            ) : (
-              <Box
-                component="img"
-                alt="รูปปก"
-                src={siteUrl('/media/' + coverId)}
-                sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-              />
-            )}
-          </Box>
+          <SiteImageBox fileId={coverId} height={135} alt="รูปปก" empty="ไม่มีรูปปก" testId="cover" />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="contained"

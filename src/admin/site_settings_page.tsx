@@ -19,13 +19,14 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../api/errors';
 import { isObject, type Json } from '../api/json';
-import { openOnSite, siteUrl, uploadSiteImage } from '../common/site';
+import { openOnSite, uploadSiteImage } from '../common/site';
 import { useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { SectionTitle } from '../theme/views';
 import type { AdminPageProps } from './admin_api';
 import { adminRun, adminToast } from './admin_helpers';
 import { str } from './members_page';
+import { SiteImageBox } from './site_image_box';
 import { useTextControllers } from './text_controllers';
 
 /** The text keys of `site`, in the order the save sends them. */
@@ -219,32 +220,7 @@ export function SiteSettingsPage({ api }: AdminPageProps) {
       </Box>
 
       <Box sx={{ ...wrap, alignItems: 'center' }}>
-        <Box
-          data-testid="share-image"
-          sx={{
-            width: 240,
-            height: 126,
-            borderRadius: '10px',
-            overflow: 'hidden',
-            bgcolor: C.raised1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: C.muted,
-            flex: 'none',
-          }}
-        >
-          {ogImageFileId === undefined ? (
-            'ใช้โลโก้'
-          ) : (
-            <Box
-              component="img"
-              alt=""
-              src={siteUrl('/media/' + ogImageFileId)}
-              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          )}
-        </Box>
+        <SiteImageBox fileId={ogImageFileId} height={126} alt="" empty="ใช้โลโก้" testId="share-image" />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
           <Box>รูปตอนแชร์ลิงก์เว็บ (Facebook / LINE)</Box>
           <Box sx={grey}>แนะนำ 1200×630 px</Box>
