@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import { hhmm } from '../common';
+import { WindowedRows } from '../common/windowed_rows';
 import { useNotifier } from '../notifier';
 import { C } from '../theme';
 import { CHAT_MAX, STICKERS, stickerEmoji } from './room_chat';
@@ -145,26 +146,11 @@ function ChatList({ s }: { s: RoomPageState }) {
         willChange: 'scroll-position',
       }}
     >
-      {/* Inline styles: a style class per height or offset would restyle the whole page each line. */}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-              padding: '4px 0',
-            }}
-          >
-            <ChatLine m={lines[v.index]} {...senderOf(s, lines[v.index])} />
-          </div>
-        ))}
-      </div>
+      <WindowedRows
+        virtualizer={virtualizer}
+        rowStyle={ROW_STYLE}
+        row={(i) => <ChatLine m={lines[i]} {...senderOf(s, lines[i])} />}
+      />
     </Box>
   );
 }
@@ -216,6 +202,7 @@ const ChatLine = memo(function ChatLine({
   );
 });
 
+const ROW_STYLE: CSSProperties = { padding: '4px 0' };
 const SYSTEM: CSSProperties = { textAlign: 'center', color: C.muted, fontSize: 12 };
 const ROW: CSSProperties = { display: 'flex', justifyContent: 'flex-start' };
 const ROW_MINE: CSSProperties = { ...ROW, justifyContent: 'flex-end' };
