@@ -12,7 +12,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { MediaTrack } from '../media/types';
-import { useTrackElement } from '../media/use_track_element';
+import { VideoTrackView } from '../media/video_track_view';
 import { C } from '../theme';
 import { ControlBar } from './room_controls';
 import {
@@ -214,7 +214,7 @@ function FullscreenView({ s, id }: { s: RoomPageState; id: string }) {
             bgcolor: '#000',
           }}
         >
-          <TrackVideo track={pip} fit="cover" radius={6} />
+          <VideoTrackView track={pip} sx={{ borderRadius: '6px' }} />
         </Box>
       )}
     </Box>
@@ -282,29 +282,7 @@ function FsVideo({
         overflow: 'hidden',
       }}
     >
-      <TrackVideo track={track} fit={b.fit} />
+      <VideoTrackView track={track} fit={b.fit} />
     </Box>
-  );
-}
-
-function TrackVideo({
-  track,
-  fit,
-  radius = 0,
-}: {
-  track: MediaTrack;
-  fit: 'cover' | 'contain';
-  radius?: number;
-}) {
-  const ref = useTrackElement<HTMLVideoElement>(track);
-  return (
-    <Box
-      component="video"
-      ref={ref}
-      autoPlay
-      playsInline
-      muted
-      sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', borderRadius: `${radius}px` }}
-    />
   );
 }

@@ -9,8 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { MediaTrack } from '../media/types';
-import { useTrackElement } from '../media/use_track_element';
+import { VideoTrackView } from '../media/video_track_view';
 import { C } from '../theme';
 import { Avatar, GiftBadges } from '../theme/views';
 import { avatarOf, giftsOf, roleOfParticipant } from './room_people';
@@ -103,7 +102,7 @@ function Tile({ s, id }: { s: RoomPageState; id: string }) {
         overflow: 'hidden',
       }}
     >
-      {track !== undefined ? <Video track={track} /> : <NoVideo s={s} id={id} size={56} />}
+      {track !== undefined ? <VideoTrackView track={track} /> : <NoVideo s={s} id={id} size={56} />}
       <Box sx={{ position: 'absolute', left: 6, bottom: 6, maxWidth: 'calc(100% - 12px)' }}>
         <NameLabel s={s} id={id} />
       </Box>
@@ -144,20 +143,6 @@ function TileButton({
         {children}
       </IconButton>
     </Tooltip>
-  );
-}
-
-function Video({ track }: { track: MediaTrack }) {
-  const ref = useTrackElement<HTMLVideoElement>(track);
-  return (
-    <Box
-      component="video"
-      ref={ref}
-      autoPlay
-      playsInline
-      muted
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
   );
 }
 
