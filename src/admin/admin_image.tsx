@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { ZoomableImage } from '../common/zoomable_image';
 import { showDialog, type Mounted } from '../navigation';
 import { C } from '../theme/colors';
 import type { AdminApi } from './admin_api';
@@ -105,25 +105,11 @@ function ZoomView({ api, path, close }: { api: AdminApi; path: string; close: ()
   return (
     <Box sx={{ position: 'relative', width: 'min(92vw, 1100px)', height: '86dvh', bgcolor: '#000' }}>
       {state.kind === 'shown' ? (
-        <TransformWrapper>
-          <TransformComponent
-            wrapperStyle={{ width: '100%', height: '100%' }}
-            contentStyle={{
-              width: '100%',
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Box
-              component="img"
-              src={state.url}
-              alt="รูปขนาดเต็ม"
-              sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-            />
-          </TransformComponent>
-        </TransformWrapper>
+        <ZoomableImage
+          src={state.url}
+          alt="รูปขนาดเต็ม"
+          imgSx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
       ) : (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {state.kind === 'failed' ? (

@@ -12,9 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { memo, useState, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { DirectMessage, FileInfo } from '../api';
 import { hhmm } from '../common';
+import { ZoomableImage } from '../common/zoomable_image';
 import { showDialog } from '../navigation';
 import { argb, C, GOLD_GRADIENT } from '../theme/colors';
 import { dayLabel, sizeText } from './text';
@@ -82,25 +82,7 @@ export function showImageViewer(file: FileInfo): Promise<unknown> {
   return showDialog<void>(
     (close) => (
       <Box sx={{ position: 'relative', width: '100vw', height: '100dvh', bgcolor: '#000' }}>
-        <TransformWrapper>
-          <TransformComponent
-            wrapperStyle={{ width: '100%', height: '100%' }}
-            contentStyle={{
-              width: '100%',
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Box
-              component="img"
-              src={file.url}
-              alt={file.name}
-              sx={{ maxWidth: '100vw', maxHeight: '100dvh' }}
-            />
-          </TransformComponent>
-        </TransformWrapper>
+        <ZoomableImage src={file.url} alt={file.name} imgSx={{ maxWidth: '100vw', maxHeight: '100dvh' }} />
         <Box sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 1 }}>
           <Tooltip title="ดาวน์โหลด">
             <IconButton aria-label="ดาวน์โหลด" onClick={() => openUrl(file.url)} sx={{ color: '#fff' }}>
