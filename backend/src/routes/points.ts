@@ -78,7 +78,7 @@ export function addPoints(
   return balance;
 }
 
-type TopupRow = {
+export type TopupRow = {
   id: string;
   user_id: string;
   points: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../core.ts';
 import { bodyOf, fail, optText } from '../../http.ts';
-import { reviewTopup } from '../points.ts';
+import { type TopupRow, reviewTopup } from '../points.ts';
 import { requireAdmin } from './guard.ts';
 
 // Top-up requests for operators: the list by status with the member and the slip, and the review,
@@ -11,20 +11,7 @@ const STATUSES = ['pending', 'approved', 'rejected'];
 const LIST_MAX = 200;
 const NOTE_MAX = 300;
 
-type Row = {
-  id: string;
-  user_id: string;
-  points: number;
-  amount: number;
-  status: string;
-  note: string;
-  slip_file_id: string | null;
-  slip_exists: number;
-  created_at: string;
-  reviewed_at: string | null;
-  display_name: string | null;
-  phone: string | null;
-};
+type Row = TopupRow & { slip_exists: number; display_name: string | null; phone: string | null };
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
