@@ -5,28 +5,18 @@
 // then under the bursts.
 //
 //   npm run bench:gifts            (CHROMIUM_PATH picks the browser; default /usr/bin/chromium)
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { benchFolder, buildApp, freePort, standInApi, waitFor } from './bench_stand_in.mjs';
 import { buildServer, newKeys, serverStale, startServer } from './media-server.mjs';
 
 const RATE = 20;
 const SECONDS = 10;
 const THROTTLE = 4;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-const freePort = () =>
-  new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => ok(p));
-    });
-  });
 
 async function freeRun(n) {
   for (;;) {
@@ -46,32 +36,11 @@ async function freeRun(n) {
   }
 }
 
-async function waitFor(url, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-const data = mkdtempSync(join(tmpdir(), 'qvx-bench-'));
-const stops = [];
-process.on('exit', () => {
-  for (const stop of stops.reverse()) stop();
-  rmSync(data, { recursive: true, force: true });
-});
+const { data, stops } = benchFolder('qvx-bench-');
 
 console.log('bench: building the app');
 const dist = join(data, 'dist');
-const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', dist], {
-  stdio: 'inherit',
-});
-if (built.status !== 0) process.exit(built.status ?? 1);
+buildApp(dist);
 
 if (serverStale() && !buildServer()) process.exit(1);
 const keys = newKeys();
@@ -97,30 +66,7 @@ const backend = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
 });
 stops.push(() => backend.kill('SIGTERM'));
 await waitFor(`${base}/`);
-
-async function call(method, path, token, body) {
-  const r = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const j = await r.json().catch(() => ({}));
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(j)}`);
-  return j;
-}
-
-let serial = 0;
-async function member(name) {
-  serial += 1;
-  const j = await call('POST', '/auth/register', undefined, {
-    phone: `09${String(Date.now() % 10_000_000).padStart(7, '0')}${serial}`.slice(0, 10),
-    password: `bench-${serial}-${Math.random().toString(36).slice(2)}`,
-    displayName: name,
-    email: `${name.toLowerCase()}${serial}@example.com`,
-    gender: 'female',
-  });
-  return { token: j.token, id: j.user.id };
-}
+const { call, member } = standInApi(base);
 
 const viewer = await member('Viewer');
 const giver = await member('Giver');

@@ -8,12 +8,10 @@
 // the two frames after it (the jump to the newest line and the rows it brings into view).
 //
 //   npm run bench:room            (CHROMIUM_PATH picks the browser; default /usr/bin/chromium)
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { benchFolder, buildApp, freePort, standInApi, waitFor } from './bench_stand_in.mjs';
 
 const PEOPLE = 25;
 const LINES = 10_000;
@@ -21,42 +19,11 @@ const SAMPLES = 61;
 const THROTTLE = 4;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-const freePort = () =>
-  new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => ok(p));
-    });
-  });
-
-async function waitFor(url, ms = 60_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-const data = mkdtempSync(join(tmpdir(), 'qvx-bench-room-'));
-const stops = [];
-process.on('exit', () => {
-  for (const stop of stops.reverse()) stop();
-  rmSync(data, { recursive: true, force: true });
-});
+const { data, stops } = benchFolder('qvx-bench-room-');
 
 console.log('bench: building the app with its fake media rooms');
 const dist = join(data, 'dist');
-const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', dist], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_FAKE_MEDIA: '1' },
-});
-if (built.status !== 0) process.exit(built.status ?? 1);
+buildApp(dist, { VITE_FAKE_MEDIA: '1' });
 
 const keys = { LIVEKIT_API_KEY: 'bench-key', LIVEKIT_API_SECRET: 'bench-secret-0123456789abcdef0123456789' };
 const port = await freePort();
@@ -85,30 +52,7 @@ const backend = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
 stops.push(() => backend.kill('SIGTERM'));
 await waitFor(`${mediaBase}/fake/health`);
 await waitFor(`${base}/`);
-
-async function call(method, path, token, body) {
-  const r = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const j = await r.json().catch(() => ({}));
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(j)}`);
-  return j;
-}
-
-let serial = 0;
-async function member(name) {
-  serial += 1;
-  const j = await call('POST', '/auth/register', undefined, {
-    phone: `09${String(Date.now() % 1_000_000).padStart(6, '0')}${String(serial).padStart(2, '0')}`,
-    password: `bench-${serial}-${Math.random().toString(36).slice(2)}`,
-    displayName: name,
-    email: `${name.toLowerCase()}${serial}@example.com`,
-    gender: 'female',
-  });
-  return { token: j.token, id: j.user.id };
-}
+const { call, member } = standInApi(base);
 
 // The room and the 24 others in it, who stay present by polling the media server as clients do.
 const viewer = await member('Viewer');
