@@ -50,8 +50,13 @@ async function androidApp(page: Page, backend: string, api: Record<string, numbe
     if (status !== undefined) {
       return route.fulfill({ status, headers: cors, json: { error: status === 401 ? 'unauthorized' : 'x' } });
     }
-    const res = await route.fetch({ url: backend + url.pathname + url.search });
-    await route.fulfill({ response: res, headers: { ...res.headers(), ...cors } });
+    try {
+      const res = await route.fetch({ url: backend + url.pathname + url.search });
+      await route.fulfill({ response: res, headers: { ...res.headers(), ...cors } });
+    } catch {
+      // The page reloaded while the request was on its way: its answer is no longer wanted.
+      await route.abort().catch(() => {});
+    }
   });
   // The realtime channel stays unanswered.
   await page.routeWebSocket(/127\.0\.0\.1:8080/, () => {});
