@@ -39,7 +39,8 @@ export default defineConfig(({ mode }) => {
               tokenKey: 'token',
               skipPath: '/admin/',
               apiBase: env.VITE_API_BASE ? env.VITE_API_BASE.replace(/\/+$/, '') : undefined,
-              earlyKey: '__quorvixEarlyMe',
+              earlyPaths: ['/me', '/app-config', '/rooms', '/gifts'],
+              earlyKey: '__quorvixEarly',
             }),
             // Brotli and gzip variants of every text file, sent as they are by the backend.
             compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),

@@ -25,7 +25,12 @@ describe('signed-in preload', () => {
     expect(chunkClosure(bundle, 'src/screens/missing.tsx')).toEqual([]);
   });
 
-  const OPTIONS = { tokenKey: 'token', skipPath: '/admin/', earlyKey: '__early' };
+  const OPTIONS = {
+    tokenKey: 'token',
+    skipPath: '/admin/',
+    earlyPaths: ['/me', '/rooms'],
+    earlyKey: '__early',
+  };
 
   /** Runs the page script with this store and path: the links it added and the request it sent. */
   function run(
@@ -72,24 +77,27 @@ describe('signed-in preload', () => {
     expect(run(stored, path)).toEqual({ links: [], sent: [], early: undefined });
   });
 
-  it("with a stored sign-in preloads the shell and asks for the member as the session would, at the page's origin or the built-in one", async () => {
-    for (const [apiBase, url] of [
-      [undefined, 'http://page.test/me'],
-      ['https://api.test', 'https://api.test/me'],
+  it("with a stored sign-in preloads the shell and asks for the first screen as the session would, at the page's origin or the built-in one", async () => {
+    for (const [apiBase, origin] of [
+      [undefined, 'http://page.test'],
+      ['https://api.test', 'https://api.test'],
     ] as const) {
+      const before = Date.now();
       const { links, sent, early } = run({ token: '"t1"' }, '/', { apiBase });
       expect(links).toEqual(['/assets/a.js', '/assets/b.js']);
+      const init = {
+        method: 'GET',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t1' },
+      };
       expect(sent).toEqual([
-        {
-          url,
-          init: {
-            method: 'GET',
-            headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t1' },
-          },
-        },
+        { url: origin + '/me', init },
+        { url: origin + '/rooms', init },
       ]);
-      expect(early).toMatchObject({ token: 't1', url });
-      expect(await early?.response).toBe('the answer');
+      expect(early).toMatchObject({ token: 't1' });
+      expect(early?.at).toBeGreaterThanOrEqual(before);
+      const answers = early?.answers as Record<string, Promise<unknown>>;
+      expect(Object.keys(answers)).toEqual([origin + '/me', origin + '/rooms']);
+      expect(await answers[origin + '/rooms']).toBe('the answer');
     }
   });
 

@@ -1,9 +1,9 @@
 // Build plugin: a page opened with a stored sign-in starts fetching the home shell's code and the
 // signed-in member while the entry still downloads, instead of after it has run. A small script of
 // its own (the page's policy allows no inline script) checks for the stored token, adds modulepreload
-// links for the shell's chunk and the chunks it imports, and sends the session's GET /me, whose
-// answer the session then takes; without a token it does nothing, so the sign-in page fetches no
-// more than before.
+// links for the shell's chunk and the chunks it imports, and sends the GET requests of the first
+// signed-in screen (the member, the configuration, the rooms), whose answers the session then takes;
+// without a token it does nothing, so the sign-in page fetches no more than before.
 
 import type { Plugin } from 'vite';
 
@@ -39,14 +39,16 @@ export interface PreloadOptions {
   skipPath: string;
   /** The backend's origin as built in; absent: the page's own. */
   apiBase?: string;
-  /** The global under which the member's GET /me is left for the app (see src/api/early_me.ts). */
+  /** The GET requests sent at once, as paths of the backend (the session's own requests). */
+  earlyPaths: string[];
+  /** The global under which their answers are left for the app (see src/api/early_answers.ts). */
   earlyKey: string;
 }
 
 /**
- * The page script: with a stored token, outside `skipPath`, modulepreload links for `urls`, and the
- * signed-in member asked for at once (the same request the app's session would send), left for the
- * app under `earlyKey`.
+ * The page script: with a stored token, outside `skipPath`, modulepreload links for `urls`, and each of
+ * `earlyPaths` asked for at once (the same request the app's session would send), the answers left
+ * for the app under `earlyKey` with the token and the time they were sent.
  */
 export function preloadScript(urls: string[], o: Omit<PreloadOptions, 'module'>): string {
   const q = JSON.stringify;
@@ -56,9 +58,10 @@ export function preloadScript(urls: string[], o: Omit<PreloadOptions, 'module'>)
     `for(const u of ${q(urls)}){const l=document.createElement("link");` +
     `l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)}` +
     `const t=JSON.parse(s);if(typeof t==="string"){` +
-    `const url=(${q(o.apiBase ?? null)}||location.origin)+"/me";` +
-    `const r=fetch(url,{method:"GET",headers:{"Content-Type":"application/json",Authorization:"Bearer "+t}});` +
-    `r.catch(()=>{});globalThis[${q(o.earlyKey)}]={token:t,url,response:r}}}}catch(e){}\n`
+    `const b=${q(o.apiBase ?? null)}||location.origin,answers={};` +
+    `for(const p of ${q(o.earlyPaths)}){const r=fetch(b+p,{method:"GET",headers:{"Content-Type":"application/json",Authorization:"Bearer "+t}});` +
+    `r.catch(()=>{});answers[b+p]=r}` +
+    `globalThis[${q(o.earlyKey)}]={token:t,at:Date.now(),answers}}}}catch(e){}\n`
   );
 }
 

@@ -1,11 +1,12 @@
 // The member app's root: owns the one Session and picks the page that fills the screen from its state.
 
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { Session } from './api';
+import { useEffect, useMemo, useState } from 'react';
+import { errorMessage, Session } from './api';
 import { navigatorKey, Navigator } from './navigation';
 import { useNotifier } from './notifier';
 import { PREF_KEYS, Prefs } from './prefs';
@@ -13,14 +14,59 @@ import { GenderPage, LoginPage, NamePage } from './screens/login';
 import { Norv } from './theme/norv';
 
 // The home shell comes in its own chunk, fetched only once there is a sign-in (a stored one at start, or
-// a new one), so the sign-in page loads nothing it does not show.
-const loadHomeShell = () => import('./screens/home_shell');
-const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
+// a new one), so the sign-in page loads nothing it does not show. The progress page stays until the
+// chunk is there and the shell is then drawn at once: a suspended lazy view would hold its first
+// screen back behind React's fallback throttle.
+type ShellModule = typeof import('./screens/home_shell');
+let shellModule: ShellModule | undefined;
+let shellLoading: Promise<ShellModule> | undefined;
+
+function loadHomeShell(): Promise<ShellModule> {
+  shellLoading ??= import('./screens/home_shell').then(
+    (m) => (shellModule = m),
+    (e: unknown) => {
+      // The next attempt fetches it again.
+      shellLoading = undefined;
+      throw e;
+    },
+  );
+  return shellLoading;
+}
 
 function preloadHomeShell(): void {
   loadHomeShell().catch(() => {
     // Tried again when the home shell is shown.
   });
+}
+
+/** The home shell's module once fetched; `failed` while the last fetch has failed. */
+function useHomeShell(wanted: boolean): { shell: ShellModule | undefined; failed: boolean; retry(): void } {
+  const [shell, setShell] = useState(shellModule);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!wanted || shell !== undefined) return;
+    let live = true;
+    loadHomeShell().then(
+      (m) => {
+        if (live) setShell(m);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, shell, attempt]);
+  return {
+    shell,
+    failed,
+    retry: () => {
+      setFailed(false);
+      setAttempt((a) => a + 1);
+    },
+  };
 }
 
 /** Sessions whose start-up load has been started (a remount in development must not load twice). */
@@ -47,10 +93,33 @@ function ProgressPage() {
   );
 }
 
+/** The home shell's code could not be fetched. */
+function ShellFailedPage({ retry }: { retry(): void }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        minHeight: '100dvh',
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Box>{errorMessage('network_error')}</Box>
+      <Button onClick={retry}>ลองใหม่</Button>
+    </Box>
+  );
+}
+
 function Home({ session }: { session: Session }) {
   useNotifier(session);
   const branch = homeBranch(session);
   const version = session.version;
+  const { shell, failed, retry } = useHomeShell(branch === 'home');
 
   useEffect(() => {
     // Pages and dialogs opened while signed in go away once the sign-in page is drawn.
@@ -70,11 +139,8 @@ function Home({ session }: { session: Session }) {
     case 'name':
       return <NamePage key="name" session={session} />;
     case 'home':
-      return (
-        <Suspense key="home" fallback={<ProgressPage />}>
-          <HomeShell session={session} />
-        </Suspense>
-      );
+      if (shell !== undefined) return <shell.HomeShell key="home" session={session} />;
+      return failed ? <ShellFailedPage retry={retry} /> : <ProgressPage />;
     case 'gender':
       return <GenderPage key="gender" session={session} />;
   }

@@ -4,7 +4,7 @@ import { MemoryStore, Prefs, WebStore, type KeyValueStore } from '../prefs';
 import { server } from '../test/msw';
 import { signedInSession, userJson } from '../test/session';
 import { ApiException, Session, type Json } from '.';
-import { EARLY_ME_KEY } from './early_me';
+import { EARLY_KEY, EARLY_MAX_AGE_MS } from './early_answers';
 
 interface Seen {
   method: string;
@@ -500,15 +500,16 @@ describe('load', () => {
     expect(await store.get('token')).toBeUndefined();
   });
 
-  describe('with the answer the page asked for early', () => {
+  describe('with the answers the page asked for early', () => {
     afterEach(() => {
-      delete (globalThis as Record<string, unknown>)[EARLY_ME_KEY];
+      delete (globalThis as Record<string, unknown>)[EARLY_KEY];
+      vi.useRealTimers();
     });
-    const early = (token: string, url: string, answer: Response) => {
-      (globalThis as Record<string, unknown>)[EARLY_ME_KEY] = {
+    const early = (token: string, answers: Record<string, Response>, at = Date.now()) => {
+      (globalThis as Record<string, unknown>)[EARLY_KEY] = {
         token,
-        url,
-        response: Promise.resolve(answer),
+        at,
+        answers: Object.fromEntries(Object.entries(answers).map(([u, a]) => [u, Promise.resolve(a)])),
       };
     };
 
@@ -520,21 +521,35 @@ describe('load', () => {
         { token: undefined, message: EXPIRED },
       ],
     ])('takes %s as its own, without asking again, once', async (_, answer, state) => {
-      early('t1', API_BASE + '/me', answer);
+      early('t1', { [API_BASE + '/me']: answer });
       const { s, seen } = await start(() => HttpResponse.json({ user: userJson({ id: 'u2' }) }));
       expect(seen).toHaveLength(0);
       expect(s).toMatchObject({ loaded: true, ...state });
-      expect((globalThis as Record<string, unknown>)[EARLY_ME_KEY]).toBeUndefined();
+      expect((globalThis as Record<string, unknown>)[EARLY_KEY]).toBeUndefined();
     });
 
     it.each([
-      ['another token', 't0', API_BASE + '/me'],
-      ['another address', 't1', 'http://elsewhere.test/me'],
-    ])('asks again when it was asked with %s', async (_, token, url) => {
-      early(token, url, HttpResponse.json({ user: userJson({ id: 'u2' }) }));
+      ['another token', 't0', API_BASE + '/me', 0],
+      ['another address', 't1', 'http://elsewhere.test/me', 0],
+      ['too long ago', 't1', API_BASE + '/me', EARLY_MAX_AGE_MS],
+    ])('asks again when it was asked with %s', async (_, token, url, age) => {
+      early(token, { [url]: HttpResponse.json({ user: userJson({ id: 'u2' }) }) }, Date.now() - age);
       const { s, seen } = await start(() => HttpResponse.json({ user: U }));
       expect(seen).toHaveLength(1);
       expect(s.user?.id).toBe('u1');
+    });
+
+    it('takes each GET answer once, and only for the very request asked', async () => {
+      early('t1', {
+        [API_BASE + '/me']: HttpResponse.json({ user: U }),
+        [API_BASE + '/rooms']: HttpResponse.json({ rooms: [{ id: 'early' }] }),
+      });
+      const { s, seen } = await start(() => HttpResponse.json({ rooms: [{ id: 'asked' }] }));
+      expect((await s.rooms('music')).map((r) => r.id)).toEqual(['asked']);
+      expect((await s.rooms()).map((r) => r.id)).toEqual(['early']);
+      expect((await s.rooms()).map((r) => r.id)).toEqual(['asked']);
+      expect(seen.map((r) => r.url)).toEqual([API_BASE + '/rooms?category=music', API_BASE + '/rooms']);
+      expect((globalThis as Record<string, unknown>)[EARLY_KEY]).toBeUndefined();
     });
   });
 

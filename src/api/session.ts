@@ -3,7 +3,7 @@
 import { API_BASE } from '../config';
 import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
-import { takeEarlyMe } from './early_me';
+import { takeEarly } from './early_answers';
 import { ApiException } from './errors';
 import {
   flag,
@@ -99,8 +99,6 @@ export interface BlockedUser {
 export type RequestOptions = {
   query?: Record<string, string>;
   body?: unknown;
-  /** The answer to this very request, already asked for; taken instead of asking again. */
-  sent?: Promise<Response>;
 };
 
 export interface SessionOptions {
@@ -136,7 +134,7 @@ export class Session extends Notifier {
   // ---- Request routine ----
 
   async _req(method: string, path: string, options: RequestOptions = {}): Promise<Json> {
-    const { query, body, sent } = options;
+    const { query, body } = options;
     let url = API_BASE + path;
     if (query && Object.keys(query).length > 0) url += '?' + new URLSearchParams(query).toString();
 
@@ -161,7 +159,9 @@ export class Session extends Notifier {
     let status: number;
     let bytes: ArrayBuffer;
     try {
-      const res = await (sent ?? fetch(url, { method, headers, body: text }));
+      // The start script may have asked this already.
+      const early = method === 'GET' && sentToken !== undefined ? takeEarly(sentToken, url) : undefined;
+      const res = await (early ?? fetch(url, { method, headers, body: text }));
       status = res.status;
       bytes = await res.arrayBuffer();
     } catch {
@@ -192,7 +192,7 @@ export class Session extends Notifier {
     const token = this.token;
     if (token !== undefined) {
       try {
-        const answer = await this._req('GET', '/me', { sent: takeEarlyMe(token, API_BASE + '/me') });
+        const answer = await this._req('GET', '/me');
         const user = User.fromJson(reqObject(answer, 'user'));
         this.user = user;
         this.needsProfile = flag(answer, 'needsProfile');

@@ -1,0 +1,30 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { Session } from './api';
+import { QuorApp } from './app';
+import { MemoryStore, Prefs } from './prefs';
+import { api, server } from './test/msw';
+import { userJson } from './test/session';
+
+// The shell's chunk fails to arrive until `reachable` is set.
+const net = vi.hoisted(() => ({ reachable: false, fetches: 0 }));
+vi.mock('./screens/home_shell', () => {
+  net.fetches++;
+  if (!net.reachable) throw new TypeError('Failed to fetch dynamically imported module');
+  return { HomeShell: () => <div>home shell</div> };
+});
+
+it('a home shell that cannot be fetched shows the connection text, and "ลองใหม่" fetches it again', async () => {
+  server.use(http.get(api('/me'), () => HttpResponse.json({ user: userJson({ gender: 'female' }) })));
+  render(<QuorApp session={new Session({ prefs: new Prefs(new MemoryStore({ token: 't1' })) })} />);
+
+  expect(await screen.findByText('เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตรวจสอบอินเทอร์เน็ต')).toBeInTheDocument();
+  expect(screen.queryByText('home shell')).toBeNull();
+
+  net.reachable = true;
+  const before = net.fetches;
+  await userEvent.click(screen.getByRole('button', { name: 'ลองใหม่' }));
+  expect(await screen.findByText('home shell')).toBeInTheDocument();
+  expect(net.fetches).toBeGreaterThan(before);
+});
