@@ -1,5 +1,5 @@
 import { runInNewContext } from 'node:vm';
-import { chunkClosure, preloadScript, type BundleLike } from './vite_signed_in_preload.ts';
+import { chunkClosure, preloadScript, withStartScript, type BundleLike } from './vite_signed_in_preload.ts';
 
 const chunk = (facadeModuleId: string | null, imports: string[], isEntry = false) =>
   ({ type: 'chunk', facadeModuleId, imports, isEntry }) as const;
@@ -40,7 +40,9 @@ describe('signed-in preload', () => {
   ) {
     const links: { rel: string; href: string; crossOrigin: string | null }[] = [];
     const sent: { url: string; init: { method: string; headers: Record<string, string> } }[] = [];
+    const timers: (() => void)[] = [];
     const context: Record<string, unknown> = {
+      setTimeout: (f: () => void, ms: number) => timers.push(ms === 0 ? f : () => {}),
       localStorage: {
         getItem: (k: string) => {
           if (opts.fails) throw new Error('denied');
@@ -61,6 +63,9 @@ describe('signed-in preload', () => {
       preloadScript(['/assets/a.js', '/assets/b.js'], { ...OPTIONS, apiBase: opts.apiBase }),
       context,
     );
+    // Nothing before the parser has let go.
+    expect([links, sent, context.__early]).toEqual([[], [], undefined]);
+    for (const f of timers) f();
     expect(links.every((l) => l.rel === 'modulepreload' && l.crossOrigin === '')).toBe(true);
     return {
       links: links.map((l) => l.href),
@@ -104,5 +109,29 @@ describe('signed-in preload', () => {
   it('does nothing, and throws nothing, when the store refuses access or holds no text token', () => {
     expect(run({ token: '"t1"' }, '/', { fails: true })).toEqual({ links: [], sent: [], early: undefined });
     expect(run({ token: '12' }, '/').sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'after the entry, before the stylesheet',
+      '<script type="module" crossorigin src="/e.js"></script>\n<link rel="stylesheet" href="/a.css">',
+      '<script type="module" crossorigin src="/e.js"></script>\n    <script>go()</script>\n<link rel="stylesheet" href="/a.css">',
+    ],
+    [
+      'before a stylesheet that comes first',
+      '<link rel="stylesheet" href="/a.css"><script type="module" src="/e.js"></script>',
+      '\n    <script>go()</script>\n    <link rel="stylesheet" href="/a.css"><script type="module" src="/e.js"></script>',
+    ],
+    ['at the end of a head with neither', '', '\n    <script>go()</script>\n    '],
+  ])('puts the script inline %s', (_, inHead, expected) => {
+    const meta = '<head><meta charset="UTF-8" /><title>t</title>';
+    expect(withStartScript(`${meta}${inHead}</head><body></body>`, 'go()')).toBe(
+      `${meta}${expected}</head><body></body>`,
+    );
+  });
+
+  it('refuses a script that could end its element, and a page without a head', () => {
+    expect(() => withStartScript('<head></head>', 'a="</script>"')).toThrow(/may not contain/);
+    expect(() => withStartScript('<body></body>', 'go()')).toThrow(/no head/);
   });
 });

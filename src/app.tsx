@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { errorMessage, Session } from './api';
 import { navigatorKey, Navigator } from './navigation';
 import { useNotifier } from './notifier';
@@ -49,7 +49,8 @@ function useHomeShell(wanted: boolean): { shell: ShellModule | undefined; failed
     let live = true;
     loadHomeShell().then(
       (m) => {
-        if (live) setShell(m);
+        // Drawn in slices, so that the shell's first render holds the page in no long task.
+        if (live) startTransition(() => setShell(m));
       },
       () => {
         if (live) setFailed(true);
@@ -83,18 +84,8 @@ export function homeBranch(session: Session): Branch {
   return 'gender';
 }
 
-function ProgressPage() {
-  return (
-    <Box
-      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}
-    >
-      <CircularProgress aria-label="กำลังโหลด" />
-    </Box>
-  );
-}
-
-/** The home shell's code could not be fetched. */
-function ShellFailedPage({ retry }: { retry(): void }) {
+/** A page of its own with its content in the middle. */
+function FullPage({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -109,9 +100,26 @@ function ShellFailedPage({ retry }: { retry(): void }) {
         textAlign: 'center',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+function ProgressPage() {
+  return (
+    <FullPage>
+      <CircularProgress aria-label="กำลังโหลด" />
+    </FullPage>
+  );
+}
+
+/** The home shell's code could not be fetched. */
+function ShellFailedPage({ retry }: { retry(): void }) {
+  return (
+    <FullPage>
       <Box>{errorMessage('network_error')}</Box>
       <Button onClick={retry}>ลองใหม่</Button>
-    </Box>
+    </FullPage>
   );
 }
 

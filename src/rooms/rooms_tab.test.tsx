@@ -70,4 +70,25 @@ describe('rooms tab', () => {
     expect(screen.getByRole('button', { name: 'สร้างห้อง' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'ดนตรี' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['the list', () => HttpResponse.json({ rooms: [] }), 'ยังไม่มีห้องในหมวดนี้ สร้างห้องแรกได้เลย'],
+    ['a failure', () => HttpResponse.json({ error: 'server_error' }, { status: 500 }), 'ลองใหม่'],
+  ])('tells the shell its first content is there once %s is drawn', async (_, rooms, shown) => {
+    backend(() => HttpResponse.json({ categories: [] }));
+    let answer: (() => void) | undefined;
+    server.use(
+      http.get(api('/rooms'), async () => {
+        await new Promise<void>((r) => (answer = r));
+        return rooms();
+      }),
+    );
+    const onFirstContent = vi.fn();
+    renderInApp(<RoomsTab session={signedInSession()} onFirstContent={onFirstContent} />);
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(onFirstContent).not.toHaveBeenCalled();
+    answer!();
+    await screen.findByText(shown);
+    expect(onFirstContent).toHaveBeenCalled();
+  });
 });

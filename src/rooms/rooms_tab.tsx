@@ -106,13 +106,18 @@ function roomsUi(session: Session): RoomsTabUi {
   };
 }
 
-export function RoomsTab({ session }: { session: Session }) {
+export function RoomsTab({ session, onFirstContent }: { session: Session; onFirstContent?: () => void }) {
   const [tab] = useState(() => new RoomsTabState(session, roomsUi(session)));
   useNotifier(tab);
   useEffect(() => {
     tab.start();
     return () => tab.dispose();
   }, [tab]);
+  // The list (or its error) is drawn once the first load has settled.
+  const loading = tab._loading;
+  useEffect(() => {
+    if (!loading) onFirstContent?.();
+  }, [loading, onFirstContent]);
 
   const config = tab._config;
   const name = session.user?.displayName ?? '';

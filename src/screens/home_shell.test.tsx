@@ -1,10 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Json } from '../api';
 import { renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
-import { HomeShell } from './home_shell';
+import { FIRST_CONTENT_WAIT_MS, HomeShell } from './home_shell';
 import { answerAccept, answerBadges, callJson, messageJson, shellFakes } from './home_shell_fakes';
 import { hideTopBanner } from './top_banner';
 import { mediaQueryList } from '../test/media_query';
@@ -12,11 +12,17 @@ import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/msw';
 import { installFakeMedia, type FakeMedia } from '../test/media';
 
-// The rooms tab gets a counter, so that a remount (lost state) shows.
+// The rooms tab gets a counter, so that a remount (lost state) shows; its list is there at once, unless
+// `roomsList.held`, when it comes with `roomsList.arrive()`.
+const roomsList = vi.hoisted(() => ({ held: false, arrive: () => {} }));
 vi.mock('./later_pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('./later_pages')>();
-  function RoomsTab() {
+  function RoomsTab({ onFirstContent }: { onFirstContent?: () => void }) {
     const [n, setN] = useState(0);
+    useEffect(() => {
+      if (roomsList.held) roomsList.arrive = () => onFirstContent?.();
+      else onFirstContent?.();
+    }, [onFirstContent]);
     return <button onClick={() => setN(n + 1)}>{'กด ' + n}</button>;
   }
   return { ...real, RoomsTab };
@@ -107,6 +113,35 @@ describe('HomeShell layout', () => {
     expect(await screen.findByTestId('live-tab', {}, { timeout: 10_000 })).toBeInTheDocument();
     await started(t);
     await waitFor(() => expect(t.badges.rounds()).toBeGreaterThan(0), { timeout: 10_000 });
+  });
+
+  describe('while the rooms list is on its way', () => {
+    beforeEach(() => {
+      roomsList.held = true;
+    });
+    afterEach(() => {
+      roomsList.held = false;
+      vi.useRealTimers();
+    });
+
+    it('the start and the other tabs wait for it', async () => {
+      const t = renderShell();
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(t.realtime.starts).toEqual([]);
+      expect(screen.queryByTestId('live-tab')).toBeNull();
+      act(() => roomsList.arrive());
+      await started(t);
+      expect(await screen.findByTestId('live-tab', {}, { timeout: 10_000 })).toBeInTheDocument();
+    });
+
+    it('or start after FIRST_CONTENT_WAIT_MS without it', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const t = renderShell();
+      await act(() => vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_MS - 100));
+      expect(t.realtime.starts).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      await started(t);
+    });
   });
 
   it.each([

@@ -27,7 +27,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from '../common/first_screen';
 import { lazyView } from '../common/lazy_view';
 import type { Session } from '../api';
@@ -84,6 +84,9 @@ function openWallet(session: Session): void {
 
 /** Rooms, live, messages and contacts. */
 const TAB_COUNT = 4;
+
+/** Longest wait for the rooms list before the shell starts the rest anyway. */
+export const FIRST_CONTENT_WAIT_MS = 3000;
 
 /** Width from which the tabs are a rail at the left instead of a bar at the bottom. */
 const RAIL_FROM = 900;
@@ -364,25 +367,33 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
   useNotifier(shell);
   const wide = useMediaQuery(`(min-width:${RAIL_FROM}px)`, { noSsr: true });
 
-  // The shell starts once the first screen is there.
+  // The rooms list is part of the first screen when the shell opens on it: the shell's start and the
+  // drawing of the other tabs wait for it (at most FIRST_CONTENT_WAIT_MS), so that they do not compete
+  // with its requests.
+  const [contentShown, setContentShown] = useState(() => shell.tab !== 0);
+  const showContent = useCallback(() => setContentShown(true), []);
   useEffect(() => {
-    const cancel = afterFirstScreen(() => shell.start());
-    return () => {
-      cancel();
-      shell.dispose();
-    };
-  }, [shell]);
+    if (contentShown) return;
+    const timer = setTimeout(() => setContentShown(true), FIRST_CONTENT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [contentShown]);
+
+  // The shell starts once the first screen is there.
+  useEffect(() => () => shell.dispose(), [shell]);
+  useEffect(() => {
+    if (contentShown) return afterFirstScreen(() => shell.start());
+  }, [shell, contentShown]);
 
   // Then the views of dialogs and sheets (an incoming call may open one at any time) are fetched, and
   // the tabs not shown are drawn, one per idle moment, so that no step holds the page for long.
   const [background, setBackground] = useState(0);
   useEffect(() => {
-    if (background >= TAB_COUNT - 1) return;
+    if (!contentShown || background >= TAB_COUNT - 1) return;
     return afterFirstScreen(() => {
       if (background === 0) loadRouteViews().catch(() => {});
       setBackground(background + 1);
     });
-  }, [background]);
+  }, [background, contentShown]);
 
   // Snack bars float above the bottom navigation bar, not over it. Measured after layout, so that
   // the first frame's layout is not forced inside the render.
@@ -419,7 +430,7 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
     { label: 'ผู้ติดต่อ', icon: <PeopleOutline />, selectedIcon: <People />, badge: badgeText(shell.requests) },
   ];
   const pages = [
-    <RoomsTab key="rooms" session={session} />,
+    <RoomsTab key="rooms" session={session} onFirstContent={showContent} />,
     <LiveTab key="live" session={session} active={tab === 1} />,
     <ConversationsTab key="messages" session={session} />,
     <ContactsTab key="contacts" session={session} />,

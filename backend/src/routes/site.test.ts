@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -49,6 +50,23 @@ describe('site and app files', () => {
       expect(r.body).toContain('<title>app</title>');
     },
   );
+
+  it("allows the built page's inline scripts by their hashes, and no other; a rebuilt page by its new ones", async () => {
+    const page = join(dir, 'dist/index.html');
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    const scriptSrc = async () =>
+      /script-src ([^;]*)/.exec(String((await get('/')).headers['content-security-policy']))?.[1];
+    const start = 'try{fetch("/me")}catch(e){}\n';
+    writeFileSync(
+      page,
+      `<!doctype html><head><script>${start}</script><script type="module" src="/assets/main.js"></script></head>`,
+    );
+    expect(await scriptSrc()).toBe(`'self' ${hash(start)}`);
+
+    writeFileSync(page, '<!doctype html><script>a()</script><SCRIPT data-x>b()</SCRIPT >');
+    utimesSync(page, new Date(), new Date(Date.now() + 5000));
+    expect(await scriptSrc()).toBe(`'self' ${hash('a()')} ${hash('b()')}`);
+  });
 
   it('sends the page, compressed or not, with its content-security policy and no framing', async () => {
     const media = await testApp({
