@@ -88,9 +88,14 @@ test('people with roles, chat in and out, blocking, the menu and the three layou
     // Stacked from 700 down: the video area above the side panel, which keeps its choice.
     await page.setViewportSize({ width: 700, height: 760 });
     await expect(chatLog(page)).toBeVisible();
-    const video = await page.getByTestId('video-area').boundingBox();
-    const side = await page.getByTestId('people-count').boundingBox();
-    expect(video !== null && side !== null && video.y < side.y).toBe(true);
+    // The chat was visible before the resize too: wait for the new layout itself.
+    await expect
+      .poll(async () => {
+        const video = await page.getByTestId('video-area').boundingBox();
+        const side = await page.getByTestId('people-count').boundingBox();
+        return video !== null && side !== null && video.y < side.y;
+      })
+      .toBe(true);
   } finally {
     await tearDown(s);
   }
