@@ -13,7 +13,6 @@ import WebOutlined from '@mui/icons-material/WebOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -31,6 +30,7 @@ import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminRun, adminToast, DANGER } from './admin_helpers';
 import { importMarkdownFiles, showImportHelp } from './article_import';
 import { str } from './members_page';
+import { AdminLoading } from './list_helpers';
 
 export const KINDS: readonly { key: string; label: string }[] = [
   { key: 'article', label: 'บทความ' },
@@ -222,9 +222,7 @@ export function ArticlesPage({ api }: AdminPageProps) {
         </Box>
       )}
       {list === undefined ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
+        <AdminLoading />
       ) : list.length === 0 ? (
         <Box sx={{ color: C.muted, p: 2 }}>{kind === 'page' ? 'ยังไม่มีหน้าเว็บ' : 'ยังไม่มีบทความ'}</Box>
       ) : (

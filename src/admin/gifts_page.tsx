@@ -6,7 +6,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -19,7 +18,7 @@ import { GiftImage } from '../theme/views';
 import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminRun, adminToast, DANGER } from './admin_helpers';
 import { GiftEditDialog } from './gift_edit_dialog';
-import { _chip } from './list_helpers';
+import { _chip, AdminLoading } from './list_helpers';
 import { GREY, str } from './members_page';
 
 const VIOLET = argb(0xffb388ff);
@@ -77,9 +76,7 @@ export function GiftsAdminPage({ api }: AdminPageProps) {
   return (
     <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
+        <AdminLoading />
       ) : (
         <>
           <Box sx={{ color: C.muted, fontSize: 13 }}>

@@ -1,12 +1,14 @@
-// Small pieces that the console's list pages share: the search row, the date-time text and the
-// coloured tag.
+// Small pieces that the console's list pages share: the search row, the date-time text, the coloured
+// tag, and what shows in place of a list while it loads or when it holds nothing.
 
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import { C } from '../theme/colors';
 
 /** A search field's text and its setter (the page keeps the text). */
 export interface TextController {
@@ -98,4 +100,16 @@ export function _chip(text: string, color: string): ReactNode {
       {text}
     </Box>
   );
+}
+
+export function AdminLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="กำลังโหลด" />
+    </Box>
+  );
+}
+
+export function AdminEmpty() {
+  return <Box sx={{ color: C.muted, p: 2, textAlign: 'center' }}>ไม่มีรายการ</Box>;
 }

@@ -5,7 +5,6 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -17,7 +16,7 @@ import { SectionTitle } from '../theme/views';
 import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminPrompt, adminRun, adminToast, DANGER } from './admin_helpers';
 import { _viewImage, AdminImage } from './admin_image';
-import { _dt } from './list_helpers';
+import { _dt, AdminEmpty, AdminLoading } from './list_helpers';
 import { str } from './members_page';
 import { AMBER } from './reports_page';
 import { Segments } from './segments';
@@ -218,11 +217,9 @@ export function LiveAdminPage({ api }: AdminPageProps) {
         }}
       />
       {applications === undefined ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
+        <AdminLoading />
       ) : applications.length === 0 ? (
-        <Box sx={{ color: C.muted, p: 2, textAlign: 'center' }}>ไม่มีรายการ</Box>
+        <AdminEmpty />
       ) : (
         applications.map((a, i) => {
           const note = str(a.note);

@@ -4,7 +4,6 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { Fragment, useEffect, useRef, useState } from 'react';
@@ -15,7 +14,7 @@ import { argb, C } from '../theme/colors';
 import { CoinIcon } from '../theme/views';
 import type { AdminPageProps } from './admin_api';
 import { adminToast } from './admin_helpers';
-import { _chip, _dt, _searchBar } from './list_helpers';
+import { _chip, _dt, _searchBar, AdminLoading } from './list_helpers';
 import { MemberDetailPage } from './member_detail_page';
 
 export const PAGE_SIZE = 50;
@@ -153,9 +152,7 @@ export function MembersPage({ api }: AdminPageProps) {
         </IconButton>
       </Box>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
+        <AdminLoading />
       ) : (
         <Box sx={{ bgcolor: C.card, borderRadius: 3, overflow: 'hidden' }}>
           {users.filter(isObject).map((u, i) => (

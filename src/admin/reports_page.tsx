@@ -7,7 +7,6 @@ import HideImageOutlined from '@mui/icons-material/HideImageOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,7 +18,7 @@ import { argb, C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminRun, adminToast, DANGER } from './admin_helpers';
 import { _viewImage, AdminImage } from './admin_image';
-import { _dt } from './list_helpers';
+import { _dt, AdminLoading } from './list_helpers';
 import { str } from './members_page';
 import { Segments } from './segments';
 
@@ -223,9 +222,7 @@ export function ReportsPage({ api }: AdminPageProps) {
         รายงานจากผู้ใช้ และรูปที่ระบบตรวจอัตโนมัติแล้วไม่แน่ใจ (รูปที่อนาจารชัดเจนระบบปฏิเสธไปแล้ว ไม่ต้องตรวจ)
       </Box>
       {reports === undefined ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
+        <AdminLoading />
       ) : reports.length === 0 ? (
         <Box sx={{ color: C.muted, p: 2, textAlign: 'center' }}>ไม่มีรายงาน</Box>
       ) : (

@@ -6,7 +6,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,7 +18,7 @@ import { showDialog, useMounted } from '../navigation';
 import { argb, C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminPrompt, adminRun, adminToast, DANGER } from './admin_helpers';
-import { _chip, _searchBar } from './list_helpers';
+import { _chip, _searchBar, AdminLoading } from './list_helpers';
 import { str } from './members_page';
 import { RoomEditDialog } from './room_edit_dialog';
 
@@ -124,9 +123,7 @@ export function AdminRoomsPage({ api }: AdminPageProps) {
         ],
       })}
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
+        <AdminLoading />
       ) : rooms.length === 0 ? (
         <Box sx={{ color: C.muted, textAlign: 'center', p: 4 }}>ไม่มีห้อง</Box>
       ) : (

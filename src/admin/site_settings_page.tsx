@@ -10,7 +10,6 @@ import Save from '@mui/icons-material/Save';
 import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
@@ -28,6 +27,7 @@ import { adminRun, adminToast } from './admin_helpers';
 import { str } from './members_page';
 import { SiteImageBox } from './site_image_box';
 import { useTextControllers } from './text_controllers';
+import { AdminLoading } from './list_helpers';
 
 /** The text keys of `site`, in the order the save sends them. */
 export const SITE_TEXT_KEYS = [
@@ -180,11 +180,7 @@ export function SiteSettingsPage({ api }: AdminPageProps) {
     setFeatures((rows) => rows.map((r) => (r.key === key ? { ...r, ...change } : r)));
 
   if (site === undefined) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="กำลังโหลด" />
-      </Box>
-    );
+    return <AdminLoading />;
   }
 
   const wrap = { display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start' } as const;

@@ -7,7 +7,6 @@ import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { ApiException } from '../api/errors';
 import { objects, type Json } from '../api/json';
@@ -16,7 +15,7 @@ import { C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminPrompt, adminRun, adminToast } from './admin_helpers';
 import { _viewImage, AdminImage } from './admin_image';
-import { _dt } from './list_helpers';
+import { _dt, AdminEmpty, AdminLoading } from './list_helpers';
 import { str } from './members_page';
 import { Segments } from './segments';
 
@@ -100,11 +99,9 @@ export function TopupsPage({ api }: AdminPageProps) {
         }}
       />
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="กำลังโหลด" />
-        </Box>
+        <AdminLoading />
       ) : topups.length === 0 ? (
-        <Box sx={{ color: C.muted, p: 2, textAlign: 'center' }}>ไม่มีรายการ</Box>
+        <AdminEmpty />
       ) : (
         topups.map((t, i) => {
           const slip = typeof t.slipUrl === 'string' && t.slipUrl !== '' ? t.slipUrl : undefined;
