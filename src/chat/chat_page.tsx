@@ -47,7 +47,7 @@ import { Realtime, type EventStream } from '../realtime';
 import { pageToast } from '../common';
 import { confirmDialog } from '../common/confirm';
 import { WindowedRows } from '../common/windowed_rows';
-import { showGiftSheet } from '../rooms/gift_sheet';
+import { showGiftSheet } from '../gifts';
 import { startCall } from '../calls';
 import { argb, C } from '../theme/colors';
 import { Avatar } from '../theme/views';

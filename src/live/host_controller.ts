@@ -12,7 +12,7 @@ import {
   type MediaTrack,
   type VideoCaptureOptions,
 } from '../media';
-import { showGiftBurst } from '../rooms/gift_burst';
+import { showGiftBurst } from '../gifts';
 import {
   decodeLiveData,
   giftLine,

@@ -8,7 +8,7 @@
 // "gift" and the live-control topic "live" only from the backend (no sender).
 
 import type { Json } from '../api';
-import { giftMessageOf } from '../rooms/gift_burst';
+import { giftMessageOf } from '../gifts';
 
 export const COMMENT_MAX = 200;
 

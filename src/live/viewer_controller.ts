@@ -3,7 +3,7 @@
 
 import { ApiException, type Json, type Session } from '../api';
 import { createMediaRoom, type DataMessage, type MediaRoom, type MediaTrack } from '../media';
-import { showGiftBurst } from '../rooms/gift_burst';
+import { showGiftBurst } from '../gifts';
 import {
   decodeLiveData,
   giftLine,

@@ -17,7 +17,7 @@ import { avatarUrl, type Json, type Session } from '../api';
 import { pageToast } from '../common';
 import { useMounted, useRoute } from '../navigation';
 import { useNotifier } from '../notifier';
-import { showGiftSheet } from '../rooms/gift_sheet';
+import { showGiftSheet } from '../gifts';
 import { reportDialog } from '../screens/common_dialogs';
 import { Avatar, GenderMark } from '../theme/views';
 import { Hearts, type HeartsHandle } from './hearts';

@@ -13,8 +13,7 @@ import { C } from '../theme/colors';
 import { DisplayName } from '../theme/views';
 import { showAdminSheet } from './admin_sheet';
 import type { StageView } from './admin_sheet_state';
-import { giftMessageOf, giftRoomLine, showGiftBurst } from './gift_burst';
-import { pickGiftTarget } from './gift_target';
+import { giftMessageOf, giftRoomLine, pickGiftTarget, showGiftBurst } from '../gifts';
 import { metaOf, roleOfParticipant } from './room_people';
 
 /** The room page as these tools use it. */
