@@ -35,7 +35,7 @@ export default defineConfig(({ mode }) => {
         : [
             updateManifest(build),
             signedInPreload({
-              module: 'src/screens/home_shell.tsx',
+              module: 'src/shell/home_shell.tsx',
               tokenKey: 'token',
               skipPath: '/admin/',
               apiBase: env.VITE_API_BASE ? env.VITE_API_BASE.replace(/\/+$/, '') : undefined,

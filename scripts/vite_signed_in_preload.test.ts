@@ -8,21 +8,18 @@ describe('signed-in preload', () => {
   it("lists the shell's chunk and what it imports, without the entry and without repeats", () => {
     const bundle: BundleLike = {
       'assets/index.js': chunk('/app/index.html', [], true),
-      'assets/home_shell.js': chunk('/app/src/screens/home_shell.tsx', [
-        'assets/views.js',
-        'assets/index.js',
-      ]),
+      'assets/home_shell.js': chunk('/app/src/shell/home_shell.tsx', ['assets/views.js', 'assets/index.js']),
       'assets/views.js': chunk(null, ['assets/Tooltip.js', 'assets/index.js']),
       'assets/Tooltip.js': chunk(null, ['assets/views.js']),
       'assets/live_tab.js': chunk('/app/src/live/live_tab.tsx', ['assets/views.js']),
       'assets/index.css': { type: 'asset' },
     };
-    expect(chunkClosure(bundle, 'src/screens/home_shell.tsx')).toEqual([
+    expect(chunkClosure(bundle, 'src/shell/home_shell.tsx')).toEqual([
       'assets/home_shell.js',
       'assets/views.js',
       'assets/Tooltip.js',
     ]);
-    expect(chunkClosure(bundle, 'src/screens/missing.tsx')).toEqual([]);
+    expect(chunkClosure(bundle, 'src/shell/missing.tsx')).toEqual([]);
   });
 
   const OPTIONS = {

@@ -10,7 +10,7 @@ import { api, server } from './test/msw';
 import { userJson } from './test/session';
 import { currentNavigator } from './test/render';
 
-vi.mock('./screens/home_shell', () => ({
+vi.mock('./shell/home_shell', () => ({
   HomeShell: () => <div>home shell</div>,
 }));
 

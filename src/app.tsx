@@ -10,19 +10,19 @@ import { errorMessage, Session } from './api';
 import { navigatorKey, Navigator } from './navigation';
 import { useNotifier } from './notifier';
 import { PREF_KEYS, Prefs } from './prefs';
-import { GenderPage, LoginPage, NamePage } from './screens/login';
+import { GenderPage, LoginPage, NamePage } from './sign_in';
 import { Norv } from './theme/norv';
 
 // The home shell comes in its own chunk, fetched only once there is a sign-in (a stored one at start, or
 // a new one), so the sign-in page loads nothing it does not show. The progress page stays until the
 // chunk is there and the shell is then drawn at once: a suspended lazy view would hold its first
 // screen back behind React's fallback throttle.
-type ShellModule = typeof import('./screens/home_shell');
+type ShellModule = typeof import('./shell/home_shell');
 let shellModule: ShellModule | undefined;
 let shellLoading: Promise<ShellModule> | undefined;
 
 function loadHomeShell(): Promise<ShellModule> {
-  shellLoading ??= import('./screens/home_shell').then(
+  shellLoading ??= import('./shell/home_shell').then(
     (m) => (shellModule = m),
     (e: unknown) => {
       // The next attempt fetches it again.

@@ -9,7 +9,7 @@ import { userJson } from './test/session';
 
 // The shell's chunk fails to arrive until `reachable` is set.
 const net = vi.hoisted(() => ({ reachable: false, fetches: 0 }));
-vi.mock('./screens/home_shell', () => {
+vi.mock('./shell/home_shell', () => {
   net.fetches++;
   if (!net.reachable) throw new TypeError('Failed to fetch dynamically imported module');
   return { HomeShell: () => <div>home shell</div> };

@@ -10,7 +10,7 @@ import { userJson } from '../test/session';
 import { renderSettings, settingsHandlers } from './settings_fakes';
 import { SettingsPage } from './settings_page';
 
-vi.mock('../screens/home_shell', () => ({ HomeShell: () => <div>home shell</div> }));
+vi.mock('../shell/home_shell', () => ({ HomeShell: () => <div>home shell</div> }));
 
 beforeEach(settingsHandlers);
 

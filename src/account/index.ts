@@ -1,5 +1,6 @@
 /**
- * The member's account area: the settings page and the pages it opens.
+ * The member's account area: the settings page and the pages it opens. Imports gifts/, common/ and the
+ * layers below them (the terms page of sign_in/ by a lazy import()).
  *
  *   <SettingsPage session />                   settings (profile, account, points and gifts, my rooms,
  *                                              notifications, sounds, devices, update, sign-out, deletion)

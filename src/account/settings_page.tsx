@@ -286,7 +286,7 @@ export function SettingsPage({ session, deps }: { session: Session; deps?: Parti
             title="เงื่อนไขการใช้บริการ / นโยบายไม่คืนเงิน"
             trailing={chevron}
             onClick={() =>
-              void import('../screens/terms_page').then(({ TermsPage }) => pushPage(() => <TermsPage />))
+              void import('../sign_in/terms_page').then(({ TermsPage }) => pushPage(() => <TermsPage />))
             }
           />
         </Section>

@@ -1,5 +1,5 @@
 // One-to-one calls. The call page and its media code come in a chunk of their own, fetched when a
-// call page first opens.
+// call page first opens. Imports common/ and the layers below it.
 //
 //   startCall(nav, session, peer, video, asker?)          places a call and shows its page
 //   <CallPage session call peer outgoing />              the page of an accepted or placed call

@@ -1,6 +1,6 @@
 import { ApiException, Contact, DirectMessage, FileInfo, type MessagesPage } from '../api';
 import { EventStream } from '../realtime';
-import { openChatPeerId } from '../screens/messages';
+import { openChatPeerId } from '../common/messages';
 import { signedInSession } from '../test/session';
 import { ChatPageController, FILE_MAX_BYTES, type ChatUi } from './chat_controller';
 

@@ -6,7 +6,7 @@ import { ApiException, Contact, DirectMessage, type Session } from '../api';
 import { failureText, mimeOf } from '../common';
 import { Notifier } from '../notifier';
 import type { EventStream, JsonObject } from '../realtime';
-import { openChatPeerId } from '../screens/messages';
+import { openChatPeerId } from '../common/messages';
 import { chatReducer, initialChatList, unsentCopy, type ChatAction, type ChatList } from './chat_reducer';
 
 /** Largest attachment: 10 MiB. */

@@ -15,7 +15,7 @@ import { WindowedRows } from '../common/windowed_rows';
 import { navigatorKey } from '../navigation';
 import { useNotifier } from '../notifier';
 import { Realtime, type EventStream } from '../realtime';
-import { previewOf } from '../screens/messages';
+import { previewOf } from '../common/messages';
 import { argb, C } from '../theme/colors';
 import { Avatar } from '../theme/views';
 import { openChat } from './chat_page';

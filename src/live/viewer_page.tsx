@@ -18,7 +18,7 @@ import { pageToast } from '../common';
 import { useMounted, useRoute } from '../navigation';
 import { useNotifier } from '../notifier';
 import { showGiftSheet } from '../gifts';
-import { reportDialog } from '../screens/common_dialogs';
+import { reportDialog } from '../common/common_dialogs';
 import { Avatar, GenderMark } from '../theme/views';
 import { Hearts, type HeartsHandle } from './hearts';
 import { viewersText } from './live_data';

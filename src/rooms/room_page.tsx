@@ -15,7 +15,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { JoinInfo, Room, Session } from '../api';
 import { navigatorKey, useRoute, type Route } from '../navigation';
-import { reportDialog, showRoomRules } from '../screens/common_dialogs';
+import { reportDialog, showRoomRules } from '../common/common_dialogs';
 import { Notifier, useNotifier } from '../notifier';
 import { C, PageBar } from '../theme';
 import { ControlBar, StageBar } from './room_controls';

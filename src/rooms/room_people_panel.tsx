@@ -23,7 +23,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
 import { showSheet } from '../navigation';
-import { reportDialog } from '../screens/common_dialogs';
+import { reportDialog } from '../common/common_dialogs';
 import type { Participant } from '../media/types';
 import type { StageInfo } from '../stage';
 import { C } from '../theme';

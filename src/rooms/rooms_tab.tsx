@@ -81,7 +81,7 @@ function GoldDefs() {
 function roomsUi(session: Session): RoomsTabUi {
   return {
     showRules: (room) =>
-      import('../screens/common_dialogs').then(
+      import('../common/common_dialogs').then(
         (m) => m.showRoomRules(room),
         () => unavailable(false),
       ),

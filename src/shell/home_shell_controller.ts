@@ -16,7 +16,7 @@ import { appLifecycle, type AppLifecycle, type Unsubscribe } from '../platform/l
 import { nativeCallConnected, nativeEndCall, nativePushStart, pushCurrent } from '../platform/push';
 import { Prefs } from '../prefs';
 import { Realtime, type JsonObject } from '../realtime';
-import { openChatPeerId, previewOf } from './messages';
+import { openChatPeerId, previewOf } from '../common/messages';
 
 /** The leading picture of a banner. */
 export type BannerLeading =

@@ -47,8 +47,8 @@ import {
   type ShellUi,
 } from './home_shell_controller';
 import { showIncomingCallDialog } from './incoming_call';
-import { CallPage } from '../calls/lazy_page';
-import { RoomsTab } from './later_pages';
+import { CallPage } from '../calls';
+import { RoomsTab } from '../rooms';
 import { showTopBanner } from './top_banner';
 
 // The live, messages and contacts tabs, the chat page, the wallet, the settings, the add-friend search

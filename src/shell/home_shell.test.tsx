@@ -15,8 +15,8 @@ import { installFakeMedia, type FakeMedia } from '../test/media';
 // The rooms tab gets a counter, so that a remount (lost state) shows; its list is there at once, unless
 // `roomsList.held`, when it comes with `roomsList.arrive()`.
 const roomsList = vi.hoisted(() => ({ held: false, arrive: () => {} }));
-vi.mock('./later_pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./later_pages')>();
+vi.mock('../rooms', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../rooms')>();
   function RoomsTab({ onFirstContent }: { onFirstContent?: () => void }) {
     const [n, setN] = useState(0);
     useEffect(() => {

@@ -12,7 +12,7 @@ import {
   PEER,
   shellFakes,
 } from './home_shell_fakes';
-import { openChatPeerId } from './messages';
+import { openChatPeerId } from '../common/messages';
 
 /** The screen side, recording what the shell asked for. */
 class FakeUi implements ShellUi {
