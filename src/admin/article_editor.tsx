@@ -26,7 +26,7 @@ import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type Reac
 import { ApiException, errorMessage } from '../api/errors';
 import { isObject, type Json } from '../api/json';
 import { _dateTime } from '../common/dates';
-import { openOnSite, siteUrl, uploadSiteImage } from '../common/site';
+import { openOnSite, siteUrl, uploadSiteImage } from './site';
 import { ADMIN_SITE_BASE } from '../config';
 import { useMounted, useRoute, type Mounted } from '../navigation';
 import { argb, C } from '../theme/colors';

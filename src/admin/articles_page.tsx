@@ -23,7 +23,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/errors';
 import { isObject, objects, type Json } from '../api/json';
 import { _date, _dateTime } from '../common/dates';
-import { openOnSite, siteUrl } from '../common/site';
+import { openOnSite, siteUrl } from './site';
 import { pushPage, useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';

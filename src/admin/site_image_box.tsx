@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { siteUrl } from '../common/site';
+import { siteUrl } from './site';
 import { C } from '../theme/colors';
 
 /** A site image in a 240-wide frame, or `empty` when there is none. */

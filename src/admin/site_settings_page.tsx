@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../api/errors';
 import { isObject, type Json } from '../api/json';
-import { openOnSite, uploadSiteImage } from '../common/site';
+import { openOnSite, uploadSiteImage } from './site';
 import { useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { SectionTitle } from '../theme/views';

@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import type { LocalParticipant } from '../media/types';
-import type { StageInfo } from '../stage';
+import type { StageInfo } from './stage';
 import { argb, C } from '../theme';
 import type { RoomPageState } from './room_page_state';
 

@@ -26,7 +26,7 @@ import type {
 } from '../media/types';
 import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
-import { StageInfo } from '../stage';
+import { StageInfo } from './stage';
 import { cutChat, receiveChat, sendChat } from './room_chat';
 import type { Pager } from './room_fullscreen';
 import { onGiftData } from './room_staff_tools';

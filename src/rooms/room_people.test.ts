@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { FakeParticipant } from '../media/fake_room';
-import { StageInfo } from '../stage';
+import { StageInfo } from './stage';
 import { api, server } from '../test/msw';
 import { metaOf, peopleOrder, personSubtitle, toggleBlock } from './room_people';
 import { flush, roomPage, stageMeta } from './room_test_fakes';

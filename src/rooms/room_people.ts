@@ -4,7 +4,7 @@
 import { ApiException, avatarUrl, GiftCount } from '../api';
 import { roleLabel, roleRank } from '../common';
 import type { Participant } from '../media/types';
-import type { StageInfo } from '../stage';
+import type { StageInfo } from './stage';
 import type { RoomPageState } from './room_page_state';
 
 /** Decoded metadata by its text: the same few texts are read on every redraw. */

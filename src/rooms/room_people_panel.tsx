@@ -25,7 +25,7 @@ import { useRef } from 'react';
 import { showSheet } from '../navigation';
 import { reportDialog } from '../common/common_dialogs';
 import type { Participant } from '../media/types';
-import type { StageInfo } from '../stage';
+import type { StageInfo } from './stage';
 import { C } from '../theme';
 import { Avatar, GiftBadges } from '../theme/views';
 import { ChatPanel } from './room_chat_panel';

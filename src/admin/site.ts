@@ -2,11 +2,11 @@
 // them, and uploading the site's images.
 
 import { ApiException, errorMessage } from '../api/errors';
-import type { AdminApi } from '../admin/admin_api';
-import { adminToast } from '../admin/admin_helpers';
+import type { AdminApi } from './admin_api';
+import { adminToast } from './admin_helpers';
 import { ADMIN_SITE_BASE } from '../config';
 import type { Mounted } from '../navigation';
-import { pickImageFile } from './pick_file';
+import { pickImageFile } from '../common/pick_file';
 
 /**
  * `path` resolved against the site's address (by default the console page's own): "/" is the site's home,

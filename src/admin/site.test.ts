@@ -1,11 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { signedInAdminApi } from '../admin/test_admin';
-import { adminToasts } from '../admin/admin_helpers';
+import { signedInAdminApi } from './test_admin';
+import { adminToasts } from './admin_helpers';
 import { api as apiUrl, server } from '../test/msw';
 import { openOnSite, siteImageType, siteUrl, uploadSiteImage } from './site';
 
 const picked = vi.hoisted(() => ({ file: undefined as File | undefined }));
-vi.mock('./pick_file', () => ({ pickImageFile: () => Promise.resolve(picked.file) }));
+vi.mock('../common/pick_file', () => ({ pickImageFile: () => Promise.resolve(picked.file) }));
 
 const SITE = 'http://127.0.0.1:4100/admin/';
 const shown = { mounted: true };
