@@ -6,9 +6,32 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
-import type { NavigatorState, Route } from './navigation';
 
-export function DialogRouteView({ route, children }: { route: Route<never>; children: ReactNode }) {
+/** What the dialog and sheet views read of their route. */
+export interface ModalRoute {
+  readonly open: boolean;
+  readonly dismissible: boolean;
+  readonly dialogProps: Record<string, unknown>;
+  pop(): void;
+}
+
+/** What the snack view reads of the navigator. */
+export interface SnackHost {
+  readonly snack:
+    | {
+        key: number;
+        text: string;
+        ms: number;
+        open: boolean;
+        action?: { label: string; onClick: () => void };
+      }
+    | undefined;
+  readonly openRoutes: readonly { kind: string }[];
+  readonly snackLift: number;
+  _hideSnack(key: number): void;
+}
+
+export function DialogRouteView({ route, children }: { route: ModalRoute; children: ReactNode }) {
   return (
     <Dialog
       open={route.open}
@@ -22,7 +45,7 @@ export function DialogRouteView({ route, children }: { route: Route<never>; chil
   );
 }
 
-export function SheetRouteView({ route, children }: { route: Route<never>; children: ReactNode }) {
+export function SheetRouteView({ route, children }: { route: ModalRoute; children: ReactNode }) {
   return (
     <Drawer
       anchor="bottom"
@@ -38,7 +61,7 @@ export function SheetRouteView({ route, children }: { route: Route<never>; child
   );
 }
 
-export function SnackView({ nav }: { nav: NavigatorState }) {
+export function SnackView({ nav }: { nav: SnackHost }) {
   const snack = nav.snack;
   if (!snack) return null;
   const lift = nav.openRoutes.some((r) => r.kind === 'page') ? 0 : nav.snackLift;
