@@ -45,7 +45,7 @@ import {
   type Selection,
 } from './article_editing';
 import { renderMarkdown } from './markdown';
-import { str } from './members_page';
+import { str } from './values';
 import { pickDay, pickTime } from './schedule_dialogs';
 
 const GOLD = argb(0xffd4af37);

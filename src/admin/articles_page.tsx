@@ -29,7 +29,7 @@ import { C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminRun, adminToast, DANGER } from './admin_helpers';
 import { importMarkdownFiles, showImportHelp } from './article_import';
-import { str } from './members_page';
+import { str } from './values';
 import { AdminLoading } from './list_helpers';
 
 export const KINDS: readonly { key: string; label: string }[] = [

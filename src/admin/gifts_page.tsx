@@ -19,7 +19,7 @@ import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminRun, adminToast, DANGER } from './admin_helpers';
 import { GiftEditDialog } from './gift_edit_dialog';
 import { _chip, AdminLoading } from './list_helpers';
-import { GREY, str } from './members_page';
+import { GREY, str } from './values';
 
 const VIOLET = argb(0xffb388ff);
 

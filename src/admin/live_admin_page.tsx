@@ -17,7 +17,7 @@ import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminPrompt, adminRun, adminToast, DANGER } from './admin_helpers';
 import { _viewImage, AdminImage } from './admin_image';
 import { _dt, AdminEmpty, AdminLoading } from './list_helpers';
-import { str } from './members_page';
+import { str } from './values';
 import { AMBER } from './reports_page';
 import { Segments } from './segments';
 

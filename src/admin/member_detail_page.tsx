@@ -21,7 +21,7 @@ import { CoinIcon, DisplayName, SectionTitle } from '../theme/views';
 import { adminPath, type AdminApi } from './admin_api';
 import { adminConfirm, adminPrompt, adminRun, adminToast, DANGER } from './admin_helpers';
 import { _chip, _dt } from './list_helpers';
-import { GREEN, pointsOf, RED, str } from './members_page';
+import { GREEN, pointsOf, RED, str } from './values';
 import { wholeNumber } from './typed_number';
 
 function CompactRow({ title, subtitle, end }: { title: ReactNode; subtitle: string; end: ReactNode }) {

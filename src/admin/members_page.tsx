@@ -10,25 +10,15 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/errors';
 import { isObject, objects, type Json } from '../api/json';
 import { pushPage, useMounted } from '../navigation';
-import { argb, C } from '../theme/colors';
+import { C } from '../theme/colors';
 import { CoinIcon } from '../theme/views';
 import type { AdminPageProps } from './admin_api';
 import { adminToast } from './admin_helpers';
 import { _chip, _dt, _searchBar, AdminLoading } from './list_helpers';
 import { MemberDetailPage } from './member_detail_page';
+import { GREEN, GREY, pointsOf, RED, str } from './values';
 
 export const PAGE_SIZE = 50;
-export const RED = argb(0xffe5484d);
-export const GREEN = argb(0xff3ddc84);
-export const GREY = argb(0xff6b7280);
-
-/** A value's text; absent and null are the empty text. */
-export const str = (v: unknown): string =>
-  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-
-/** Whole points (a fraction cut off), 0 when not a number. */
-export const pointsOf = (v: unknown): number =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 
 function MemberRow({ user, onOpen }: { user: Json; onOpen: () => void }) {
   const name = typeof user.displayName === 'string' && user.displayName !== '' ? user.displayName : undefined;

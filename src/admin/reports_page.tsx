@@ -19,7 +19,7 @@ import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminRun, adminToast, DANGER } from './admin_helpers';
 import { _viewImage, AdminImage } from './admin_image';
 import { _dt, AdminLoading } from './list_helpers';
-import { str } from './members_page';
+import { str } from './values';
 import { Segments } from './segments';
 
 export const AMBER = argb(0xfff5b544);

@@ -18,7 +18,7 @@ import { C } from '../theme/colors';
 import { SectionTitle } from '../theme/views';
 import { adminPath, type AdminApi } from './admin_api';
 import { DIALOG_BOX, DialogError, SaveActions } from './dialog_footer';
-import { str } from './members_page';
+import { str } from './values';
 import { wholeNumber } from './typed_number';
 
 const SPEAKERS = [1, 2, 3, 4, 5];

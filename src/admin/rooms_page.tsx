@@ -19,7 +19,7 @@ import { argb, C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminPrompt, adminRun, adminToast, DANGER } from './admin_helpers';
 import { _chip, _searchBar, AdminLoading } from './list_helpers';
-import { str } from './members_page';
+import { str } from './values';
 import { RoomEditDialog } from './room_edit_dialog';
 
 const AMBER = argb(0xfff5b544);

@@ -24,7 +24,7 @@ import { C } from '../theme/colors';
 import { SectionTitle } from '../theme/views';
 import type { AdminPageProps } from './admin_api';
 import { adminRun, adminToast } from './admin_helpers';
-import { str } from './members_page';
+import { str } from './values';
 import { SiteImageBox } from './site_image_box';
 import { useTextControllers } from './text_controllers';
 import { AdminLoading } from './list_helpers';

@@ -16,7 +16,7 @@ import { adminPath, type AdminPageProps } from './admin_api';
 import { adminConfirm, adminPrompt, adminRun, adminToast } from './admin_helpers';
 import { _viewImage, AdminImage } from './admin_image';
 import { _dt, AdminEmpty, AdminLoading } from './list_helpers';
-import { str } from './members_page';
+import { str } from './values';
 import { Segments } from './segments';
 
 const FILTERS = [
