@@ -2,7 +2,7 @@
 // what arrives, and the send and receive steps on the room page state.
 
 import type { DataMessage } from '../media/types';
-import type { ChatMsg } from './room_page_state';
+import type { ChatMsg } from './room_page_types';
 
 /** Sticker keys and their emoji, in the order of the sticker strip. */
 export const STICKERS: readonly (readonly [string, string])[] = [

@@ -15,7 +15,8 @@ import { C } from '../theme';
 import { CHAT_MAX, STICKERS, stickerEmoji } from './room_chat';
 import { NameStyled } from './room_names';
 import { nameStyleOf } from './room_people';
-import type { ChatMsg, RoomPageState } from './room_page_state';
+import type { RoomPageState } from './room_page_state';
+import type { ChatMsg } from './room_page_types';
 
 export function ChatPanel({ s }: { s: RoomPageState }) {
   useNotifier(s.chat);

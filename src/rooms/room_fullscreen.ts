@@ -2,13 +2,7 @@
 // through, entering, leaving and turning, and the box one full-screen picture is drawn in.
 
 import type { FullscreenConfig } from '../api';
-import type { RoomPageState } from './room_page_state';
-
-/** The full-screen pager as the page turns it. */
-export interface Pager {
-  scrollPrev(): void;
-  scrollNext(): void;
-}
+import type { FullscreenState as RoomPageState, Pager } from './room_page_types';
 
 /** The stored full-screen id while it can be shown, else undefined (the normal layout). */
 export function validFullscreen(s: RoomPageState): string | undefined {

@@ -14,6 +14,7 @@
 import { ApiException, GiftCatalog, type JoinInfo, type Room, type Session } from '../api';
 import { pageToast } from '../common';
 import { createMediaRoom } from '../media';
+import type { ChatMsg, Pager } from './room_page_types';
 import type {
   AudioCaptureOptions,
   ConnectOptions,
@@ -28,22 +29,11 @@ import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
 import { StageInfo } from './stage';
 import { cutChat, receiveChat, sendChat } from './room_chat';
-import type { Pager } from './room_fullscreen';
 import { onGiftData } from './room_staff_tools';
 
 export type Panel = 'people' | 'chat';
 
 /** One line of the room chat. */
-export interface ChatMsg {
-  name: string;
-  fromId?: string;
-  text?: string;
-  sticker?: string;
-  mine: boolean;
-  system: boolean;
-  at: Date;
-}
-
 export interface RoomPageDeps {
   /** Opens the media room; default the media factory. */
   createRoom: (options: MediaRoomOptions) => Promise<MediaRoom>;

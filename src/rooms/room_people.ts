@@ -5,7 +5,7 @@ import { ApiException, avatarUrl, GiftCount } from '../api';
 import { roleLabel, roleRank } from '../common';
 import type { Participant } from '../media/types';
 import type { StageInfo } from './stage';
-import type { RoomPageState } from './room_page_state';
+import type { PeopleState as RoomPageState } from './room_page_types';
 
 /** Decoded metadata by its text: the same few texts are read on every redraw. */
 const metaCache = new Map<string, Record<string, unknown>>();
