@@ -1,7 +1,7 @@
 // The console's AdminApi against the stand-in backend: sign-in with and without codes, the own account,
 // operator accounts and the forced sign-out.
 
-import { createAdmin } from '../backend/src/routes/admin/guard.ts';
+import { createAdmin } from '../backend/src/operators.ts';
 import { totpCode } from '../backend/src/routes/admin/test_admin.ts';
 import { AdminApi } from '../src/admin/admin_api';
 import { MemoryStore, Prefs } from '../src/prefs';

@@ -1,7 +1,7 @@
 // The console's article editor and site settings bodies, and the Markdown import, against the stand-in
 // backend.
 
-import { createAdmin } from '../backend/src/routes/admin/guard.ts';
+import { createAdmin } from '../backend/src/operators.ts';
 import { AdminApi } from '../src/admin/admin_api';
 import { articleBody, type EditorFields } from '../src/admin/article_editing';
 import { siteBody } from '../src/admin/site_settings_page';

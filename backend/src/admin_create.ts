@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { openDb } from './db.ts';
 import { ApiError } from './http.ts';
-import { createAdmin, migrate } from './routes/admin/guard.ts';
+import { createAdmin, migrate } from './operators.ts';
 import { settings } from './settings.ts';
 
 /** Reads one line from the terminal without echoing it. */

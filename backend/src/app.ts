@@ -19,7 +19,7 @@
 //   optionally `seed(db)` and `deleteUser(db, userId)` (removes the member's rows when an account is
 //   deleted), and `register(app, ctx)`. Add it to `modules` below.
 // - Operator routes live in routes/admin/, one file per area; each handler starts with
-//   `requireAdmin(ctx, req)` (routes/admin/guard.ts), which answers 401 {"error":"admin_unauthorized"}.
+//   `requireAdmin(ctx, req)` (operators.ts), which answers 401 {"error":"admin_unauthorized"}.
 //   Operators and their sign-ins have their own tables (admins, admin_sessions): a member's token never
 //   opens an operator route and an operator's never opens a member route.
 // - Tables of core.ts that any module may read: users, sessions, files (see `migrateCore`);
@@ -36,13 +36,13 @@
 // - Calls (routes/calls.ts): one-to-one calls between friends, kept in memory, with their ring time-out
 //   (CALL_RING_SECONDS); a call's media room is "call_" + its id.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import * as operators from './operators.ts';
 import * as accounts from './routes/accounts.ts';
 import * as adminAdmins from './routes/admin/admins.ts';
 import * as adminArticleImport from './routes/admin/article_import.ts';
 import * as adminArticles from './routes/admin/articles.ts';
 import * as adminAuth from './routes/admin/auth.ts';
 import * as adminGifts from './routes/admin/gifts.ts';
-import * as adminGuard from './routes/admin/guard.ts';
 import * as adminLive from './routes/admin/live.ts';
 import * as adminReports from './routes/admin/reports.ts';
 import * as adminRooms from './routes/admin/rooms.ts';
@@ -66,7 +66,6 @@ import * as roomStage from './routes/room_stage.ts';
 import * as roomWebhooks from './routes/room_webhooks.ts';
 import * as site from './routes/site.ts';
 import * as sitePages from './routes/site_pages.ts';
-import * as system from './routes/system.ts';
 import * as socialBlocks from './routes/social/blocks.ts';
 import * as socialFollows from './routes/social/follows.ts';
 import * as socialFriends from './routes/social/friends.ts';
@@ -88,10 +87,11 @@ import { Hub } from './realtime.ts';
 import { registerPageHeaders } from './page_headers.ts';
 import { registerCompression, registerStatic } from './static.ts';
 import { type Settings, loadSettings } from './settings.ts';
+import * as systemSettings from './system_settings.ts';
 
 // Route modules, in order of registration. One line per module.
 const modules: RouteModule[] = [
-  system,
+  systemSettings,
   accounts,
   files,
   appConfig,
@@ -117,7 +117,7 @@ const modules: RouteModule[] = [
   // One-to-one calls.
   calls,
   // Operator console routes (routes/admin/, each behind `requireAdmin`) are added here.
-  adminGuard,
+  operators,
   adminAuth,
   adminStats,
   adminAdmins,

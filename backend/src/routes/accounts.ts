@@ -1,16 +1,15 @@
-import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, type UserRow, avatarPath, createSession, fileById, userById } from '../core.ts';
 import type { Db } from '../db.ts';
+import { fileIdsOf, removeUnusedFiles } from '../file_store.ts';
 import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
-import { fileIdsOf, removeUnusedFiles } from './files.ts';
-import { systemSetting } from './system.ts';
+import { hashPassword, unknownPhoneHash, verifyPassword } from '../passwords.ts';
+import { systemSetting } from '../system_settings.ts';
 
 // Sign-up, sign-in and the member's own account.
 
-const SCRYPT_N = 16384;
-const KEY_LEN = 32;
 const STATUSES = ['online', 'busy', 'away', 'invisible'];
 const GENDERS = ['male', 'female'];
 export const AVATAR_MAX = 2 * 1024 * 1024;
@@ -19,33 +18,6 @@ const NAME_MAX = 20;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 64;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LEN, { N: n }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT_N);
-  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-// An unknown phone is checked against this hash, so that it takes as long as a registered one.
-let dummyHash: Promise<string> | undefined;
-export function unknownPhoneHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, salt, key] = stored.split('$');
-  if (kind !== 'scrypt' || !n || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n));
-  return got.length === expected.length && timingSafeEqual(got, expected);
-}
 
 /** Thai mobile and landline numbers: "0" and 8 or 9 digits, or "+66" in place of the "0". */
 export function normalizePhone(raw: string): string | undefined {

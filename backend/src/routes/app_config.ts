@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core.ts';
-import { categories, systemSetting } from './system.ts';
+import { categories, systemSetting } from '../system_settings.ts';
 
 // The member app's configuration.
 export function register(app: FastifyInstance, ctx: Ctx): void {

@@ -1,22 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import {
-  createReadStream,
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type FileRow, bearerOf, fileById, fileJson, userOfToken } from '../core.ts';
-import { requireAdmin } from './admin/guard.ts';
-import { uploadLimit } from './admin/settings.ts';
-import type { Db } from '../db.ts';
-import { ApiError, fail, nowIso } from '../http.ts';
+import { insertFile, looksLikeImage } from '../file_store.ts';
+import { ApiError, fail } from '../http.ts';
+import { requireAdmin } from '../operators.ts';
+import { uploadLimit } from '../system_settings.ts';
 
 // Uploads: raw bytes to "/files" with the name in "X-File-Name"; served under "/media/" + file id.
 
@@ -40,22 +32,6 @@ const TYPES = new Set([
 
 const NAME_MAX = 200;
 
-export function looksLikeImage(mime: string, b: Buffer): boolean {
-  const starts = (bytes: number[], at = 0) => bytes.every((x, i) => b[at + i] === x);
-  switch (mime) {
-    case 'image/png':
-      return starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    case 'image/jpeg':
-      return starts([0xff, 0xd8, 0xff]);
-    case 'image/gif':
-      return starts([0x47, 0x49, 0x46, 0x38]);
-    case 'image/webp':
-      return starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8);
-    default:
-      return false;
-  }
-}
-
 function fileName(header: unknown): string {
   if (typeof header !== 'string' || header === '') return 'file';
   let name: string;
@@ -69,67 +45,6 @@ function fileName(header: unknown): string {
   name = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (name === '' || name === '.' || name === '..') return 'file';
   return name.slice(0, NAME_MAX);
-}
-
-function insertFile(
-  ctx: Ctx,
-  id: string,
-  ownerId: string,
-  name: string,
-  mime: string,
-  size: number,
-): FileRow {
-  const isImage = mime.startsWith('image/') ? 1 : 0;
-  ctx.db
-    .prepare(
-      `INSERT INTO files (id, owner_id, name, mime, size, stored_name, is_image, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id, ownerId, name, mime, size, id, isImage, nowIso());
-  return fileById(ctx.db, id) as FileRow;
-}
-
-/** Stores bytes as a file of the member; used by the seeds and tests. */
-export function storeFile(ctx: Ctx, ownerId: string, name: string, mime: string, bytes: Buffer): FileRow {
-  const dir = resolve(ctx.settings.mediaDir);
-  mkdirSync(dir, { recursive: true });
-  const id = randomUUID();
-  writeFileSync(join(dir, id), bytes);
-  return insertFile(ctx, id, ownerId, name, mime, bytes.length);
-}
-
-/** Whether anything still points at the file: a message, a picture, a room image, a slip or a report. */
-function fileInUse(db: Db, id: string): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 WHERE EXISTS (SELECT 1 FROM direct_messages WHERE file_id = @id)
-           OR EXISTS (SELECT 1 FROM users WHERE avatar_file_id = @id)
-           OR EXISTS (SELECT 1 FROM rooms WHERE image_file_id = @id)
-           OR EXISTS (SELECT 1 FROM topups WHERE slip_file_id = @id)
-           OR EXISTS (SELECT 1 FROM reports WHERE image_path = '/media/' || @id)`,
-      )
-      .get({ id }) !== undefined
-  );
-}
-
-/**
- * Removes the files that nothing points at any more, rows and bytes. Files a report points at stay for the
- * operators.
- */
-export function removeUnusedFiles(ctx: Ctx, ids: string[]): void {
-  const dir = resolve(ctx.settings.mediaDir);
-  for (const id of ids) {
-    const f = fileById(ctx.db, id);
-    if (f === undefined || fileInUse(ctx.db, id)) continue;
-    ctx.db.prepare('DELETE FROM files WHERE id = ?').run(id);
-    rmSync(join(dir, f.stored_name), { force: true });
-  }
-}
-
-/** The ids of the member's files. */
-export function fileIdsOf(db: Db, ownerId: string): string[] {
-  return db.prepare('SELECT id FROM files WHERE owner_id = ?').pluck().all(ownerId) as string[];
 }
 
 /** An upload's bytes as written to a scratch file of the media folder. */

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
+import { storeFile } from '../file_store.ts';
 import { type TestApp, testApp } from '../test_util.ts';
-import { storeFile } from './files.ts';
 import { insertMessage } from './social/dm_store.ts';
 import { makeFriends } from './social/relations.ts';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core.ts';
 import type { Db } from '../db.ts';
 import { bodyOf, fail, nowIso, optText } from '../http.ts';
-import { systemSetting } from './system.ts';
+import { systemSetting } from '../system_settings.ts';
 
 // Points: the balance lives on the member's row; every change is a history line. Top-up requests are
 // made outside the app (the web site); `createTopup` files one and `reviewTopup` is the one review

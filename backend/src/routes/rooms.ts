@@ -6,10 +6,10 @@ import { type Db, untilWrite } from '../db.ts';
 import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { mediaConfigured, publishSources } from '../media.ts';
-import { hashPassword, verifyPassword } from './accounts.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { categories, systemSetting } from '../system_settings.ts';
 import { everyRoomGiftCounts, giftCounts, roomGiftCountsOf } from './gifts.ts';
 import { isOnStage, recordEntry, stageSizeChanged } from './room_stage.ts';
-import { categories, systemSetting } from './system.ts';
 
 // Video rooms: list, create, detail, update, delete, the ban list and join (a media-server token).
 // The staff's actions on people in a room are in room_staff.ts.

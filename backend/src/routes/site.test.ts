@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { setSystemSetting } from '../system_settings.ts';
 import { type TestApp, testApp } from '../test_util.ts';
-import { setSystemSetting } from './system.ts';
 
 const BIG = `export const s = "${'x'.repeat(20_000)}";`;
 

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../core.ts';
 import { fail } from '../http.ts';
 import { escapeHtml, renderMarkdown } from '../markdown.ts';
+import { siteSettings } from '../site_settings.ts';
 import { type ArticleRow, articleBySlug, isLive } from './admin/articles.ts';
-import { siteSettings } from './admin/site_settings.ts';
 
 // The web site's article and menu pages, as plain HTML: "/articles/<slug>" and "/page/<slug>". Only
 // published articles whose time has come are shown; each showing counts as a read.

@@ -1,5 +1,5 @@
+import { createAdmin } from '../../operators.ts';
 import { type TestApp, testApp } from '../../test_util.ts';
-import { createAdmin } from './guard.ts';
 import { signInAdmin, totpCode } from './test_admin.ts';
 
 let t: TestApp;

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../core.ts';
 import { bodyOf, fail, optBool, optText, text } from '../../http.ts';
-import { hashPassword } from '../accounts.ts';
 import {
   ADMIN_PASSWORD_MIN,
   type AdminRow,
@@ -11,7 +10,8 @@ import {
   createAdmin,
   endAdminSessions,
   requireAdmin,
-} from './guard.ts';
+} from '../../operators.ts';
+import { hashPassword } from '../../passwords.ts';
 
 // Operator accounts: list, add, switch off or on, new password, two-factor reset, delete. An operator
 // changes their own account only on the account page; at least one active operator always remains.

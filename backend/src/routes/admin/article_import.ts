@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CORE_SCHEMA, load as loadYaml } from 'js-yaml';
 import type { Ctx } from '../../core.ts';
 import { bodyOf, fail, optBool } from '../../http.ts';
+import { requireAdmin } from '../../operators.ts';
 import {
   type ArticleFields,
   BODY_MAX,
@@ -10,7 +11,6 @@ import {
   saveArticle,
   slugFromTitle,
 } from './articles.ts';
-import { requireAdmin } from './guard.ts';
 
 // Markdown files with an optional front matter: "---", one "key: value" line per key, "---", then the
 // body. Keys: title, slug, category, excerpt, seo_title, seo_description, publish_at (Thai time,

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { type Json, bodyOf, fail, nowIso } from '../../http.ts';
-import { requireAdmin } from './guard.ts';
-import { SITE_FILES_OWNER } from './site_media.ts';
+import { requireAdmin } from '../../operators.ts';
+import { SITE_FILES_OWNER } from '../../site_settings.ts';
 
 // The web site's articles and menu pages for operators: list, read, write, delete. A published article
 // whose time lies ahead is scheduled: the site shows it from that time on.

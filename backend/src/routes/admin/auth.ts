@@ -4,7 +4,6 @@ import type { Ctx } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, optText, text } from '../../http.ts';
 import { startAttempt } from '../../guesses.ts';
-import { hashPassword, unknownPhoneHash, verifyPassword } from '../accounts.ts';
 import {
   ADMIN_PASSWORD_MIN,
   type AdminRow,
@@ -14,7 +13,8 @@ import {
   createAdminSession,
   endAdminSessions,
   requireAdmin,
-} from './guard.ts';
+} from '../../operators.ts';
+import { hashPassword, unknownPhoneHash, verifyPassword } from '../../passwords.ts';
 
 // Operator sign-in, the own account and two-factor sign-in with authenticator codes.
 

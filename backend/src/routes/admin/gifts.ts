@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileById, mediaPath } from '../../core.ts';
 import { updateColumns } from '../../db.ts';
 import { type Json, bodyOf, fail, optBool, optText } from '../../http.ts';
+import { requireAdmin } from '../../operators.ts';
 import { registerImageUpload } from './image_upload.ts';
 import { BUILTIN_PICTURES, type GiftRow } from '../gifts.ts';
-import { requireAdmin } from './guard.ts';
 
 // The gift catalogue for operators: list, create, edit, on sale or off, delete, and gift pictures.
 

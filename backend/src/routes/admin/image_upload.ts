@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, FileRow } from '../../core.ts';
+import { looksLikeImage, storeFile } from '../../file_store.ts';
 import { type Json, fail } from '../../http.ts';
-import { looksLikeImage, storeFile } from '../files.ts';
-import { requireAdmin } from './guard.ts';
+import { requireAdmin } from '../../operators.ts';
 
 // An operators' image upload route: raw bytes of a PNG, JPEG, GIF or WebP, the type checked against the
 // bytes themselves. The operator and the declared size are checked before the body is read; any refusal

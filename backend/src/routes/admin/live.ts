@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../core.ts';
 import { bodyOf, fail, nowIso, optText, text } from '../../http.ts';
+import { requireAdmin } from '../../operators.ts';
 import { ageOn, permissionOf } from '../live/apply.ts';
 import { endLive, liveJson, requireLive, runningLiveOf, type LiveRow } from '../live/schema.ts';
-import { requireAdmin } from './guard.ts';
 
 // Live streams for operators: the members' applications for live permission with their decisions, and
 // the lives running now, which an operator can end.

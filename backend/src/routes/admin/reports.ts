@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, type UserRow, avatarPath, fileById, mediaPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, text } from '../../http.ts';
+import { requireAdmin } from '../../operators.ts';
 import { liveById } from '../live/schema.ts';
 import { roomById } from '../rooms.ts';
 import { banMember } from './users.ts';
-import { requireAdmin } from './guard.ts';
 
 // Members' reports for operators: the list by status with what each points at now, and resolving one
 // by removing the reported picture, banning the member behind the target, or dismissing it.

@@ -3,11 +3,11 @@ import type { Ctx } from '../../core.ts';
 import { updateColumns } from '../../db.ts';
 import { type Json, bodyOf, fail, nullableText, optBool, optText } from '../../http.ts';
 import { media } from '../../media.ts';
-import { hashPassword } from '../accounts.ts';
+import { requireAdmin } from '../../operators.ts';
+import { hashPassword } from '../../passwords.ts';
+import { categories } from '../../system_settings.ts';
 import { stageSizeChanged } from '../room_stage.ts';
 import { deleteRoomRows, roomById } from '../rooms.ts';
-import { categories } from '../system.ts';
-import { requireAdmin } from './guard.ts';
 import { containsPattern } from './users.ts';
 
 // Rooms for operators: search, edit (with the limits only operators set), delete one, delete all.

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../core.ts';
 import { type Json, bodyOf, fail } from '../../http.ts';
-import { SYSTEM_DEFAULTS, setSystemSetting, systemSetting } from '../system.ts';
-import { requireAdmin } from './guard.ts';
-import { checkSite, siteSettings } from './site_settings.ts';
+import { requireAdmin } from '../../operators.ts';
+import { checkSite, siteSettings } from '../../site_settings.ts';
+import { SYSTEM_DEFAULTS, setSystemSetting, systemSetting } from '../../system_settings.ts';
 
 // The system settings for operators, with the web site's settings as their `site` member: the whole
 // object read at once, and written key by key (a body may carry any of the keys; nothing is stored
@@ -114,13 +114,6 @@ function validators(ctx: Ctx): Record<string, (v: unknown) => unknown> {
         'invalid_payment_info',
       ),
   };
-}
-
-/** The upload limit in bytes: the operators' setting within the deployment's cap. */
-export function uploadLimit(ctx: Ctx): number {
-  const mb = systemSetting<unknown>(ctx.db, 'fileMaxMb');
-  const cap = ctx.settings.fileMaxBytes;
-  return typeof mb === 'number' && Number.isFinite(mb) && mb > 0 ? Math.min(cap, mb * MIB) : cap;
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../core.ts';
 import type { Db } from '../../db.ts';
-import { requireAdmin } from './guard.ts';
+import { requireAdmin } from '../../operators.ts';
 
 // The dashboard's figures.
 

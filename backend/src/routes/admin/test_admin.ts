@@ -1,6 +1,6 @@
 import { Secret, TOTP } from 'otpauth';
+import { createAdmin } from '../../operators.ts';
 import type { TestApp } from '../../test_util.ts';
-import { createAdmin } from './guard.ts';
 
 // Operators for route tests: `const op = await signInAdmin(t)`, then `t.req('GET', '/admin/x', op.token)`.
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../core.ts';
 import { bodyOf, fail, optText } from '../../http.ts';
+import { requireAdmin } from '../../operators.ts';
 import { type TopupRow, reviewTopup } from '../points.ts';
-import { requireAdmin } from './guard.ts';
 
 // Top-up requests for operators: the list by status with the member and the slip, and the review,
 // which goes through the points records' one review routine.

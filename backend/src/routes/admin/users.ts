@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, type UserRow, userById } from '../../core.ts';
 import { type Json, bodyOf, fail, optBool, optText } from '../../http.ts';
-import { checkPassword, deleteAccount, hashPassword } from '../accounts.ts';
+import { requireAdmin } from '../../operators.ts';
+import { hashPassword } from '../../passwords.ts';
+import { checkPassword, deleteAccount } from '../accounts.ts';
 import { addPoints } from '../points.ts';
-import { requireAdmin } from './guard.ts';
 
 // Members for operators: search with paging, one member's detail, ban, new password, points, delete.
 

@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileById } from '../../core.ts';
 import type { Db } from '../../db.ts';
+import { looksLikeImage } from '../../file_store.ts';
 import { bodyOf, fail, nowIso, optText, text } from '../../http.ts';
-import { looksLikeImage } from '../files.ts';
 import { followerCount } from '../social/follows.ts';
 import { LIVE_MIN_AGE, liveJson, runningLiveOf } from './schema.ts';
 

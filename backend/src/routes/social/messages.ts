@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, type FileRow, type UserRow, fileById, fileJson } from '../../core.ts';
 import type { Db } from '../../db.ts';
+import { removeUnusedFiles } from '../../file_store.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
-import { removeUnusedFiles } from '../files.ts';
 import {
   type DmRow,
   clearChat,

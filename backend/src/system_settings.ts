@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../core.ts';
-import type { Db } from '../db.ts';
+import type { Ctx } from './core.ts';
+import type { Db } from './db.ts';
 
 // System settings: one JSON value per key, with defaults for keys never set.
 
@@ -57,6 +57,15 @@ export function setSystemSetting(db: Db, key: string, value: unknown): void {
 export function categories(db: Db): string[] {
   const v = systemSetting<unknown>(db, 'categories');
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : DEFAULT_CATEGORIES;
+}
+
+const MIB = 1024 * 1024;
+
+/** The upload limit in bytes: the operators' setting within the deployment's cap. */
+export function uploadLimit(ctx: Ctx): number {
+  const mb = systemSetting<unknown>(ctx.db, 'fileMaxMb');
+  const cap = ctx.settings.fileMaxBytes;
+  return typeof mb === 'number' && Number.isFinite(mb) && mb > 0 ? Math.min(cap, mb * MIB) : cap;
 }
 
 export function register(_app: FastifyInstance, _ctx: Ctx): void {}

@@ -1,11 +1,13 @@
-import { fileById } from '../../core.ts';
-import type { Db } from '../../db.ts';
-import { type Json, fail } from '../../http.ts';
-import { setSystemSetting, systemSetting } from '../system.ts';
-import { SITE_FILES_OWNER } from './site_media.ts';
+import { fileById } from './core.ts';
+import type { Db } from './db.ts';
+import { type Json, fail } from './http.ts';
+import { setSystemSetting, systemSetting } from './system_settings.ts';
 
 // The web site's own settings: the `site` member of the system settings. Read by the console's site
 // settings page and by the site; written as a whole by PATCH "/admin/settings" with {"site": {...}}.
+
+/** Owner of the site's images in the files table: no member. */
+export const SITE_FILES_OWNER = 'site-media';
 
 export const SITE_TEXT_KEYS = [
   'siteName',

@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { type Ctx, bearerOf, tokenHash } from '../../core.ts';
-import type { Db } from '../../db.ts';
-import { type Json, fail, nowIso } from '../../http.ts';
-import { hashPassword } from '../accounts.ts';
+import { type Ctx, bearerOf, tokenHash } from './core.ts';
+import type { Db } from './db.ts';
+import { type Json, fail, nowIso } from './http.ts';
+import { hashPassword } from './passwords.ts';
 
 // Operators: their own table and their own sign-ins, apart from the members'. A member's token is never
 // an operator's and the other way round. `requireAdmin` is the guard of every "/admin/" route.
@@ -50,7 +50,7 @@ export function migrate(db: Db): void {
 }
 
 export function register(): void {
-  // Routes are in the other files of this folder.
+  // The operators' routes are in routes/admin/.
 }
 
 /** An operator as answers carry it. */
