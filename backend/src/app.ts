@@ -29,7 +29,8 @@
 // - Media server (media.ts, with LIVEKIT_URL / LIVEKIT_API_KEY / LIVEKIT_API_SECRET): join tokens,
 //   the room service (stage metadata, microphone permissions, data messages) and its webhooks, received
 //   at POST /livekit/webhook (routes/room_webhooks.ts; point the media server's webhook URL there, signed
-//   with LIVEKIT_API_KEY). routes/room_stage.ts keeps the stage and the microphone queue.
+//   with LIVEKIT_API_KEY). stage_state.ts keeps the stage and the microphone queue (their routes:
+//   routes/room_stage.ts); room_model.ts the rooms, roles and microphone blocks the routes share.
 //   A module with media rooms of its own gets every webhook event through its `onMediaEvent`.
 // - Live streams (routes/live/): permission applications (their photos are served only to the uploader
 //   and operators), the lives and their viewers, the hosts' bans; a live's media room is named by its id.

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type UserRow, userById } from '../core.ts';
-import type { Db } from '../db.ts';
 import { type Json, bodyOf, fail, nowIso, text } from '../http.ts';
 import { media } from '../media.ts';
-import { participantMetadata, roleOf, roomById } from './rooms.ts';
+import { participantMetadata, roleOf, roomById } from '../room_model.ts';
+import { removeFromStage } from '../stage_state.ts';
 
 // What a room's staff do to the people in it: the microphone (remove from the stage, mic blocks,
 // muting a track), kicks, bans and roles.
@@ -24,11 +24,6 @@ export function rankOf(role: string | null): number {
 }
 
 type Acting = { roomId: string; me: UserRow; myRank: number; myRole: string | null };
-
-/** The stage hook: takes a member off the stage and out of the queue (set by the stage routes). */
-export const stage = {
-  remove: (_ctx: Ctx, _roomId: string, _userId: string): Promise<void> | void => undefined,
-};
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
@@ -87,7 +82,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       t.user.id,
       nowIso(),
     );
-    await stage.remove(ctx, a.roomId, t.user.id);
+    await removeFromStage(ctx, a.roomId, t.user.id);
     return {};
   });
 
@@ -101,7 +96,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/rooms/:id/mic/remove', async (req) => {
     const a = acting(req, 1);
     const t = target(a, userIdOf(bodyOf(req)));
-    await stage.remove(ctx, a.roomId, t.user.id);
+    await removeFromStage(ctx, a.roomId, t.user.id);
     return {};
   });
 
@@ -118,7 +113,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/rooms/:id/kick', async (req) => {
     const a = acting(req, 2);
     const t = target(a, userIdOf(bodyOf(req)));
-    await stage.remove(ctx, a.roomId, t.user.id);
+    await removeFromStage(ctx, a.roomId, t.user.id);
     await media.removeParticipant(settings, a.roomId, t.user.id);
     return {};
   });
@@ -134,7 +129,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
          ON CONFLICT (room_id, user_id) DO NOTHING`,
       ).run(a.roomId, t.user.id, nowIso());
     })();
-    await stage.remove(ctx, a.roomId, t.user.id);
+    await removeFromStage(ctx, a.roomId, t.user.id);
     await media.removeParticipant(settings, a.roomId, t.user.id);
     return {};
   });
@@ -167,12 +162,4 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     await setMetadata(a.roomId, t.user, null);
     return {};
   });
-}
-
-/** Mic blocks of a room (the stage routes refuse a blocked member's request). */
-export function isMicBlocked(db: Db, roomId: string, userId: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM room_mic_blocks WHERE room_id = ? AND user_id = ?').get(roomId, userId) !==
-    undefined
-  );
 }

@@ -4,7 +4,7 @@ import type { Ctx } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fail, nowIso } from '../http.ts';
 import { mediaConfigured } from '../media.ts';
-import { clearStage, endEntry, leaveStage, publishStage } from './room_stage.ts';
+import { clearStage, endEntry, leaveStage, publishStage } from '../stage_state.ts';
 
 // The media server's webhooks: POST /livekit/webhook (configure the media server to send its webhooks
 // there, signed with the API key of LIVEKIT_API_KEY). Joined and left participants keep each room's

@@ -1,15 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
-import { type Ctx, type UserRow, avatarPath, fileById } from '../core.ts';
+import { type Ctx, type UserRow, fileById } from '../core.ts';
 import { type Db, untilWrite } from '../db.ts';
+import { everyRoomGiftCounts, roomGiftCountsOf } from '../gift_counts.ts';
 import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { type RoomRow, deleteRoomRows, participantMetadata, roleOf, roomById } from '../room_model.ts';
+import { isOnStage, recordEntry, stageSizeChanged } from '../stage_state.ts';
 import { categories, systemSetting } from '../system_settings.ts';
-import { everyRoomGiftCounts, giftCounts, roomGiftCountsOf } from './gifts.ts';
-import { isOnStage, recordEntry, stageSizeChanged } from './room_stage.ts';
 
 // Video rooms: list, create, detail, update, delete, the ban list and join (a media-server token).
 // The staff's actions on people in a room are in room_staff.ts.
@@ -31,23 +32,6 @@ const PATCH_GROUPS = [
 ];
 /** Media tokens stay valid this long. */
 const TOKEN_TTL = '6h';
-
-type RoomRow = {
-  id: string;
-  name: string;
-  category: string;
-  description: string;
-  owner_id: string;
-  password_hash: string | null;
-  is_closed: number;
-  max_speakers: number;
-  image_file_id: string | null;
-  /** Most people the room takes; null for no limit. Set only by operators. */
-  max_users: number | null;
-  /** Cameras each person may watch; null for the system's setting. Set only by operators. */
-  max_view_cameras: number | null;
-  created_at: string;
-};
 
 export function migrate(db: Db): void {
   db.exec(`
@@ -102,25 +86,6 @@ export function deleteUser(db: Db, userId: string): void {
   db.prepare('DELETE FROM room_roles WHERE user_id = ?').run(userId);
   db.prepare('DELETE FROM room_bans WHERE user_id = ?').run(userId);
   db.prepare('DELETE FROM room_mic_blocks WHERE user_id = ?').run(userId);
-}
-
-/** Removes a room with its roles, bans and microphone blocks. */
-export function deleteRoomRows(db: Db, roomId: string): void {
-  db.prepare('DELETE FROM room_roles WHERE room_id = ?').run(roomId);
-  db.prepare('DELETE FROM room_bans WHERE room_id = ?').run(roomId);
-  db.prepare('DELETE FROM room_mic_blocks WHERE room_id = ?').run(roomId);
-  db.prepare('DELETE FROM rooms WHERE id = ?').run(roomId);
-}
-
-export function roomById(db: Db, id: string): RoomRow | undefined {
-  return db.prepare('SELECT * FROM rooms WHERE id = ?').get(id) as RoomRow | undefined;
-}
-
-export function roleOf(db: Db, roomId: string, userId: string): string | null {
-  const r = db
-    .prepare('SELECT role FROM room_roles WHERE room_id = ? AND user_id = ?')
-    .get(roomId, userId) as { role: string } | undefined;
-  return r?.role ?? null;
 }
 
 type ListRow = [
@@ -445,17 +410,6 @@ export function isBanned(db: Db, roomId: string, userId: string): boolean {
   return (
     db.prepare('SELECT 1 FROM room_bans WHERE room_id = ? AND user_id = ?').get(roomId, userId) !== undefined
   );
-}
-
-/** A member's participant metadata in a room: what other members show of them. */
-export function participantMetadata(db: Db, me: UserRow, role: string | null): string {
-  return JSON.stringify({
-    ...(role === null ? {} : { role }),
-    gender: me.gender,
-    nameColor: me.name_color,
-    avatar: avatarPath(db, me),
-    gifts: giftCounts(db, me.id),
-  });
 }
 
 /** A media-server token for the member in the room; its metadata carries what other members show. */

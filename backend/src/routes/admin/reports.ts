@@ -3,8 +3,8 @@ import { type Ctx, type UserRow, avatarPath, fileById, mediaPath, userById } fro
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, text } from '../../http.ts';
 import { requireAdmin } from '../../operators.ts';
+import { roomById } from '../../room_model.ts';
 import { liveById } from '../live/schema.ts';
-import { roomById } from '../rooms.ts';
 import { banMember } from './users.ts';
 
 // Members' reports for operators: the list by status with what each points at now, and resolving one

@@ -5,9 +5,9 @@ import { type Json, bodyOf, fail, nullableText, optBool, optText } from '../../h
 import { media } from '../../media.ts';
 import { requireAdmin } from '../../operators.ts';
 import { hashPassword } from '../../passwords.ts';
+import { deleteRoomRows, roomById } from '../../room_model.ts';
+import { stageSizeChanged } from '../../stage_state.ts';
 import { categories } from '../../system_settings.ts';
-import { stageSizeChanged } from '../room_stage.ts';
-import { deleteRoomRows, roomById } from '../rooms.ts';
 import { containsPattern } from './users.ts';
 
 // Rooms for operators: search, edit (with the limits only operators set), delete one, delete all.

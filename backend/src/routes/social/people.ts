@@ -1,7 +1,7 @@
 import { type Ctx, type UserRow, avatarPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
+import { giftCountsOf } from '../../gift_counts.ts';
 import { fail } from '../../http.ts';
-import { giftCountsOf } from '../gifts.ts';
 import { hasBlocked } from './relations.ts';
 
 // Members as another member sees them (`Contact`), built from the account tables.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, avatarPath, fileById, mediaPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, text } from '../../http.ts';
-import { roomById } from '../rooms.ts';
+import { roomById } from '../../room_model.ts';
 import { migrateReports } from './schema.ts';
 
 export const TARGET_TYPES = ['user', 'avatar', 'room', 'room_image', 'live'];
