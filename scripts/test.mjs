@@ -41,6 +41,8 @@ const bin = (n) => `node_modules/.bin/${n}`;
 run('typecheck', 'node', ['node_modules/typescript-7/bin/tsc', '-b']);
 run('lint', bin('eslint'), ['.']);
 run('format', bin('prettier'), ['--check', '.']);
+// Import rules: no circles, areas through their index.ts, one direction (.dependency-cruiser.cjs).
+run('imports', 'npm', ['run', '--silent', 'check:deps']);
 
 run('unit', bin('vitest'), [
   'run',
