@@ -8,7 +8,8 @@
 //   .stop()                              close without a "disconnected" event and without a retry
 //
 // Events are the backend's JSON objects by "type", plus {"type":"disconnected"} each time a connection
-// of a running channel is lost. The channel pings every 25 s, reports foreground / background with
+// of a running channel is lost (with "code" when the server closed it: 1012 for a restart, 4001 when
+// the sign-in is no longer accepted). The channel pings every 25 s, reports foreground / background with
 // "visibility" frames, and reconnects after 1, 2, 4, 8, 15, then 30 s (reset by "ready", or at once when
 // the app returns to the foreground while not connected).
 
@@ -66,6 +67,12 @@ export interface RealtimeOptions {
 const BACKOFF_S = [1, 2, 4, 8, 15, 30];
 const PING_MS = 25_000;
 const OPEN = 1;
+
+/** The code of a close the server sent; undefined for errors and closes without one. */
+function closeCode(ev: unknown): number | undefined {
+  const code = (ev as { code?: unknown } | null)?.code;
+  return typeof code === 'number' && code >= 1000 && code !== 1005 && code !== 1006 ? code : undefined;
+}
 
 /** "http(s)://host/any/path" -> "ws(s)://host/ws". */
 export function socketUrl(apiBase: string): string {
@@ -135,10 +142,10 @@ export class Realtime {
     }
     this._socket = socket;
     // An error is normally followed by a close: the first of them ends this socket, once.
-    const lost = () => {
+    const lost = (ev: unknown) => {
       if (this._socket !== socket) return;
       this._dropSocket();
-      this._scheduleReconnect();
+      this._scheduleReconnect(closeCode(ev));
     };
     socket.onopen = () => this._send(socket, { type: 'auth', token });
     socket.onmessage = (ev) => this._onMessage(ev.data);
@@ -167,7 +174,7 @@ export class Realtime {
     this.events.emit(event);
   }
 
-  private _scheduleReconnect(): void {
+  private _scheduleReconnect(code?: number): void {
     this._connected = false;
     this._clearPing();
     if (this._token === null) return;
@@ -178,7 +185,7 @@ export class Realtime {
       this._retryTimer = null;
       this._connect();
     }, delay * 1000);
-    this.events.emit({ type: 'disconnected' });
+    this.events.emit(code === undefined ? { type: 'disconnected' } : { type: 'disconnected', code });
   }
 
   private _setVisible(visible: boolean): void {

@@ -224,6 +224,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onReady', async () => {
     hub.attach(app.server);
   });
+  // The sockets go first: the server's close waits for every upgraded connection.
+  app.addHook('preClose', async () => {
+    await hub.shutDown();
+  });
   app.addHook('onClose', async () => {
     clearInterval(pruner);
     hub.close();

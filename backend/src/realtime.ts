@@ -26,6 +26,10 @@ const MAX_FRAME = 16 * 1024;
 const RECHECK_MS = 30_000;
 /** Longest timer Node can set. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Close code of a server going away for a restart: the app reconnects. */
+export const CLOSE_RESTART = 1012;
+/** How long a closing socket may take to answer before it is cut. */
+const CLOSE_GRACE_MS = 1500;
 
 export class Hub {
   private byUser = new Map<string, Set<Client>>();
@@ -33,6 +37,7 @@ export class Hub {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private authenticate: Authenticate;
   private recheck: ReturnType<typeof setInterval>;
+  private closing = false;
 
   constructor(authenticate: Authenticate) {
     this.authenticate = authenticate;
@@ -85,7 +90,7 @@ export class Hub {
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = (req.url ?? '').split('?')[0];
-      if (path !== '/ws') {
+      if (path !== '/ws' || this.closing) {
         socket.destroy();
         return;
       }
@@ -93,7 +98,32 @@ export class Hub {
     });
   }
 
+  /**
+   * Ends every socket with `CLOSE_RESTART` before the server stops, so that apps reconnect to the next
+   * server; sockets that do not answer within a moment are cut. New sockets are refused from now on.
+   */
+  async shutDown(): Promise<void> {
+    this.closing = true;
+    const open = [...this.wss.clients];
+    const ended = open.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          if (ws.readyState === WebSocket.CLOSED) return resolve();
+          ws.once('close', () => resolve());
+        }),
+    );
+    for (const ws of open) ws.close(CLOSE_RESTART, 'restart');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(ended),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_GRACE_MS))),
+    ]);
+    clearTimeout(timer);
+    for (const ws of open) ws.terminate();
+  }
+
   close(): void {
+    this.closing = true;
     clearInterval(this.recheck);
     for (const c of this.wss.clients) c.terminate();
     this.wss.close();

@@ -9,8 +9,17 @@ const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;
 console.log(`Quorvix: open http://${host}:${port}/ (console: http://${host}:${port}/admin/)`);
 
+// Sockets are ended first (the apps reconnect to the next server), then the server closes; a close that
+// hangs or a second signal does not keep the process alive.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), 5000).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
