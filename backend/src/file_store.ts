@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Ctx, type FileRow, fileById } from './core.ts';
 import type { Db } from './db.ts';
@@ -21,6 +21,25 @@ export function looksLikeImage(mime: string, b: Buffer): boolean {
     default:
       return false;
   }
+}
+
+/** Prefix of an upload's scratch file in the media folder, until its bytes are all there. */
+export const SCRATCH_PREFIX = '.upload-';
+
+/** A new scratch file's path in the media folder. */
+export function scratchPath(dir: string): string {
+  return join(dir, `${SCRATCH_PREFIX}${randomUUID()}`);
+}
+
+/** Removes the scratch files of uploads that never finished (the process was stopped during one). */
+export function removeScratchFiles(mediaDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(mediaDir);
+  } catch {
+    return; // no media folder yet
+  }
+  for (const n of names) if (n.startsWith(SCRATCH_PREFIX)) rmSync(join(mediaDir, n), { force: true });
 }
 
 /** Adds the row of a file whose bytes are stored under its id. */
@@ -47,7 +66,9 @@ export function storeFile(ctx: Ctx, ownerId: string, name: string, mime: string,
   const dir = resolve(ctx.settings.mediaDir);
   mkdirSync(dir, { recursive: true });
   const id = randomUUID();
-  writeFileSync(join(dir, id), bytes);
+  const scratch = scratchPath(dir);
+  writeFileSync(scratch, bytes);
+  renameSync(scratch, join(dir, id));
   return insertFile(ctx, id, ownerId, name, mime, bytes.length);
 }
 

@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type TestApp, testApp } from '../test_util.ts';
@@ -104,6 +106,18 @@ function rawUpload(
     more();
   });
 }
+
+describe('unfinished uploads', () => {
+  it('are removed when the server starts; stored files stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qvx-left-'));
+    writeFileSync(join(dir, '.upload-0b8e4a8e-2f55-4c1a-9d7b-6c1f0e6b8a11'), 'half a file');
+    writeFileSync(join(dir, '7d3c1f7e-8a1b-4b8e-9c55-1e2f3a4b5c6d'), 'a stored file');
+    const again = await testApp({ settings: { mediaDir: dir } });
+    await again.close();
+    expect(readdirSync(dir)).toEqual(['7d3c1f7e-8a1b-4b8e-9c55-1e2f3a4b5c6d']);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
 
 describe('uploads under load', () => {
   let port: number;

@@ -5,7 +5,7 @@ import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type FileRow, bearerOf, fileById, fileJson, userOfToken } from '../core.ts';
-import { insertFile, looksLikeImage } from '../file_store.ts';
+import { insertFile, looksLikeImage, removeScratchFiles, scratchPath } from '../file_store.ts';
 import { ApiError, fail } from '../http.ts';
 import { requireAdmin } from '../operators.ts';
 import { uploadLimit } from '../system_settings.ts';
@@ -58,7 +58,7 @@ const QUOTA_WINDOW_MS = 86_400_000;
  */
 function receive(body: Readable, dir: string, max: number): Promise<Received> {
   mkdirSync(dir, { recursive: true });
-  const path = join(dir, `.upload-${randomUUID()}`);
+  const path = scratchPath(dir);
   const out = createWriteStream(path);
   let size = 0;
   const head: Buffer[] = [];
@@ -111,6 +111,7 @@ function mayReadPrivate(ctx: Ctx, req: FastifyRequest, f: FileRow): boolean {
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const dir = resolve(ctx.settings.mediaDir);
+  removeScratchFiles(dir);
   /** Bytes of each member's uploads still being received, counted against the quota. */
   const pending = new Map<string, number>();
   const uploader = new WeakMap<FastifyRequest, { userId: string; reserved: number; max: number }>();
