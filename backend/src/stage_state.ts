@@ -105,8 +105,27 @@ export async function removeFromStage(ctx: Ctx, roomId: string, userId: string):
   if (changed.length > 0) await publishStage(ctx, roomId, changed);
 }
 
-/** After the room's stage size changed: free places go to the queue, and the media server is told. */
+/**
+ * Speakers beyond the places (the latest seated first) go back to the head of the queue, in their
+ * stage order and before those already waiting; returns who moved.
+ */
+function trimStage(db: Db, roomId: string): string[] {
+  const s = stageOf(db, roomId);
+  const down = s.speakers.slice(s.maxSpeakers);
+  if (down.length === 0) return [];
+  // The queue is ordered by sequence number: everyone waiting is queued again behind them.
+  const remove = db.prepare('DELETE FROM room_stage WHERE room_id = ? AND user_id = ?');
+  const queue = db.prepare("INSERT INTO room_stage (room_id, user_id, place) VALUES (?, ?, 'queue')");
+  for (const id of [...down, ...s.queue]) remove.run(roomId, id);
+  for (const id of [...down, ...s.queue]) queue.run(roomId, id);
+  return down;
+}
+
+/**
+ * After the room's stage size changed: free places go to the queue, speakers over a smaller size go
+ * down to its head, and the media server is told.
+ */
 export async function stageSizeChanged(ctx: Ctx, roomId: string): Promise<void> {
-  const moved = ctx.db.transaction(() => fillStage(ctx.db, roomId))();
+  const moved = ctx.db.transaction(() => [...trimStage(ctx.db, roomId), ...fillStage(ctx.db, roomId)])();
   await publishStage(ctx, roomId, moved);
 }

@@ -161,6 +161,29 @@ describe('with the room staff', () => {
     expect(stage()).toEqual({ stage: { maxSpeakers: 2, speakers: [a.id, b.id], queue: [] } });
     expect(m.permissionsOf(roomId, b.id)).toEqual(['camera', 'microphone']);
   });
+
+  it('a smaller stage takes the latest speakers down to the head of the queue', async () => {
+    const c = await t.signUp('Cleo');
+    const d = await t.signUp('Dana');
+    for (const x of [c, d]) await t.req('POST', `/rooms/${roomId}/join`, x.token, {});
+    await t.req('PATCH', `/rooms/${roomId}`, owner.token, { maxSpeakers: 3 });
+    await request(a);
+    await request(b);
+    await request(owner);
+    await request(c);
+    await request(d);
+    // Cleo is seated after Dana had queued.
+    await release(b);
+    expect(stage()).toEqual({ stage: { maxSpeakers: 3, speakers: [a.id, owner.id, c.id], queue: [d.id] } });
+    await t.req('PATCH', `/rooms/${roomId}`, owner.token, { maxSpeakers: 1 });
+    expect(stage()).toEqual({ stage: { maxSpeakers: 1, speakers: [a.id], queue: [owner.id, c.id, d.id] } });
+    expect(m.permissionsOf(roomId, c.id)).toEqual(['camera']);
+    expect(m.permissionsOf(roomId, owner.id)).toEqual(['camera']);
+    expect(await joinToken(c)).toEqual(['camera']);
+    // Room for one more seats the head of the queue.
+    await t.req('PATCH', `/rooms/${roomId}`, owner.token, { maxSpeakers: 2 });
+    expect(stage()).toEqual({ stage: { maxSpeakers: 2, speakers: [a.id, owner.id], queue: [c.id, d.id] } });
+  });
 });
 
 describe('without media-server settings', () => {
