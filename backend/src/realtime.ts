@@ -16,7 +16,8 @@ type Client = {
 /** The member a token signs in, and when its sign-in ends (ms since the epoch); null when invalid. */
 export type Authenticate = (token: string) => { userId: string; expiresAt: number } | null;
 
-export type PresenceListener = (userId: string, online: boolean) => void;
+/** `bySocket`: the member's first socket opened or last one closed (else their shown presence changed). */
+export type PresenceListener = (userId: string, online: boolean, bySocket: boolean) => void;
 
 /** How long an unauthenticated socket may stay open. */
 const AUTH_TIMEOUT_MS = 10_000;
@@ -78,7 +79,7 @@ export class Hub {
 
   /** Tells the presence listeners that a member's shown presence changed (e.g. a new status). */
   presenceChanged(userId: string): void {
-    this.emitPresence(userId, this.isOnline(userId));
+    this.emitPresence(userId, this.isOnline(userId), false);
   }
 
   /** Closes every socket of the member (signed out everywhere, deleted or banned). */
@@ -129,10 +130,10 @@ export class Hub {
     this.wss.close();
   }
 
-  private emitPresence(userId: string, online: boolean): void {
+  private emitPresence(userId: string, online: boolean, bySocket = true): void {
     for (const l of this.presenceListeners) {
       try {
-        l(userId, online);
+        l(userId, online, bySocket);
       } catch {
         // A failing listener does not stop the others.
       }

@@ -223,6 +223,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       avatar ?? null,
       me.id,
     );
+    // Going invisible looks like leaving to friends: the last-seen time stops there.
+    if (status === 'invisible' && me.status !== 'invisible' && ctx.hub.isOnline(me.id)) {
+      db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(nowIso(), me.id);
+    }
     if (status !== undefined || mood !== undefined || avatar !== undefined) ctx.hub.presenceChanged(me.id);
     return { user: userJson(db, fresh(me.id)) };
   });

@@ -199,21 +199,39 @@ describe('presence', () => {
     expect(sent.at(-1)?.event.user).toMatchObject({ presence: 'offline' });
   });
 
+  it.each([
+    ['a friend, in the contacts', 'friend', 'friends', 'online', true],
+    ['a friend, in the chat', 'friend', 'chat', 'online', true],
+    ['a stranger, in the chat', 'stranger', 'chat', 'offline', false],
+    ['a member Alice blocked, in the chat', 'blocked', 'chat', 'offline', false],
+    ['a member who blocked Alice, in the chat', 'blocker', 'chat', 'offline', false],
+    ['a member Alice asked to be friends, in the requests', 'asked', 'friends', 'offline', false],
+  ] as const)('%s: what Alice shows of her presence', async (_who, relation, where, presence, seen) => {
+    t.app.ctx.db
+      .prepare("UPDATE users SET last_seen_at = '2026-12-31T10:00:00.000Z' WHERE id = ?")
+      .run(alice.id);
+    if (relation === 'friend') await befriend(t, alice, bob);
+    if (relation === 'blocked') await t.req('POST', '/blocks', alice.token, { userId: bob.id });
+    if (relation === 'blocker') await t.req('POST', '/blocks', bob.token, { userId: alice.id });
+    if (relation === 'asked') await t.req('POST', '/friends/requests', alice.token, { displayName: 'Bob' });
+    setOnline(t, alice, bob);
+    const shown =
+      where === 'chat'
+        ? (await t.req('GET', `/messages/${alice.id}`, bob.token)).json.peer
+        : [...(await friendsOf(bob)).friends, ...(await friendsOf(bob)).incoming][0];
+    expect(shown).toMatchObject({
+      id: expect.any(String),
+      presence,
+      lastSeenAt: seen ? '2026-12-31T10:00:00.000Z' : null,
+    });
+  });
+
   it('lists online friends first, each group by name', async () => {
     const [dan, erin] = [await t.signUp('dan'), await t.signUp('Erin')];
     for (const m of [erin, carol, dan, bob]) await befriend(t, alice, m);
     setOnline(t, erin, dan);
     const names = (await friendsOf(alice)).friends.map((f) => f.displayName);
     expect(names).toEqual(['dan', 'Erin', 'Bob', 'Carol']);
-  });
-
-  it('stamps the last-seen time when the last socket closes', async () => {
-    await befriend(t, alice, bob);
-    setOnline(t);
-    t.app.ctx.hub.presenceChanged(alice.id);
-    const seen = (sent.at(-1)?.event.user as { lastSeenAt: string }).lastSeenAt;
-    expect(Date.now() - Date.parse(seen)).toBeLessThan(5000);
-    expect((await friendsOf(bob)).friends[0]).toMatchObject({ presence: 'offline', lastSeenAt: seen });
   });
 });
 

@@ -41,11 +41,16 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     for (const id of ids) hub.sendTo(id, { type: 'friends_changed' });
   };
 
-  // A member's presence goes to each friend as that friend sees it; going offline stamps the last-seen time.
-  hub.onPresence((userId, online) => {
-    if (!online) db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(nowIso(), userId);
-    const u = userById(db, userId);
-    if (u === undefined) return;
+  // A member's presence goes to each friend as that friend sees it; the last socket closing stamps the
+  // last-seen time. An invisible member's sockets come and go unseen, the last-seen time untouched.
+  hub.onPresence((userId, online, bySocket) => {
+    let u = userById(db, userId);
+    if (u === undefined || (bySocket && u.status === 'invisible')) return;
+    if (bySocket && !online) {
+      db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(nowIso(), userId);
+      u = userById(db, userId);
+      if (u === undefined) return;
+    }
     for (const friend of friendIds(db, userId)) {
       hub.sendTo(friend, { type: 'presence', user: contactJson(ctx, friend, u) });
     }

@@ -2,7 +2,6 @@ import { type Ctx, type UserRow, avatarPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { giftCountsOf } from '../../gift_counts.ts';
 import { fail } from '../../http.ts';
-import { hasBlocked } from './relations.ts';
 
 // Members as another member sees them (`Contact`), built from the account tables.
 
@@ -27,18 +26,6 @@ export function searchPeople(db: Db, me: string, q: string, limit: number): User
        ORDER BY length(display_name), display_name COLLATE NOCASE LIMIT ?`,
     )
     .all(me, pattern, limit) as UserRow[];
-}
-
-/**
- * The presence another member sees: offline while no socket is open, while blocked either way, and
- * for a member who chose to be invisible.
- */
-export function presenceFor(ctx: Ctx, viewer: string, u: UserRow): string {
-  if (!ctx.hub.isOnline(u.id)) return 'offline';
-  if (u.status === 'invisible' || hasBlocked(ctx.db, viewer, u.id) || hasBlocked(ctx.db, u.id, viewer)) {
-    return 'offline';
-  }
-  return u.status;
 }
 
 /** Members by id, in one query; missing ones are left out. */
@@ -81,22 +68,37 @@ export function blocksAround(
   return { mine, theirs };
 }
 
-/** The members as the viewer sees them, in a fixed number of queries whatever their number. */
+/** Which of the members are the viewer's friends, in one query. */
+function friendsAmong(db: Db, viewer: string, ids: string[]): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT f.friend_id FROM json_each(?) j JOIN friendships f ON f.user_id = ? AND f.friend_id = j.value`,
+    )
+    .pluck()
+    .all(JSON.stringify(ids), viewer) as string[];
+  return new Set(rows);
+}
+
+/**
+ * The members as the viewer sees them, in a fixed number of queries whatever their number. Presence and
+ * the last-seen time are shown to friends only (never across a block); an invisible member is offline.
+ */
 export function contactsJson(ctx: Ctx, viewer: string, users: UserRow[]): Record<string, unknown>[] {
   if (users.length === 0) return [];
   const ids = users.map((u) => u.id);
   const avatars = avatarsOf(ctx.db, users);
   const blocks = blocksAround(ctx.db, viewer, ids);
+  const friends = friendsAmong(ctx.db, viewer, ids);
   const gifts = giftCountsOf(ctx.db, JSON.stringify(ids));
   return users.map((u) => {
-    const hidden =
-      !ctx.hub.isOnline(u.id) || u.status === 'invisible' || blocks.mine.has(u.id) || blocks.theirs.has(u.id);
+    const shown = friends.has(u.id) && !blocks.mine.has(u.id) && !blocks.theirs.has(u.id);
+    const online = shown && u.status !== 'invisible' && ctx.hub.isOnline(u.id);
     return {
       id: u.id,
       displayName: u.display_name ?? '',
       mood: u.mood,
-      presence: hidden ? 'offline' : u.status,
-      lastSeenAt: u.last_seen_at,
+      presence: online ? u.status : 'offline',
+      lastSeenAt: shown ? u.last_seen_at : null,
       avatar: avatars.get(u.id) ?? null,
       nameColor: u.name_color,
       gifts: gifts.get(u.id) ?? [],

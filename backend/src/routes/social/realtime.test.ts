@@ -68,13 +68,41 @@ describe('social events over the socket', () => {
     await t.req('POST', `/messages/${alice.id}/read`, bob.token);
     expect((await read).by).toBe(bob.id);
 
+    // The last socket closing stamps the last-seen time.
     const offline = bobSocket.next('presence');
     aliceSocket.close();
-    expect((await offline).user).toMatchObject({
-      id: alice.id,
-      presence: 'offline',
-      lastSeenAt: expect.any(String),
-    });
+    const seen = (await offline).user as { lastSeenAt: string };
+    expect(seen).toMatchObject({ id: alice.id, presence: 'offline', lastSeenAt: expect.any(String) });
+    expect(Date.now() - Date.parse(seen.lastSeenAt)).toBeLessThan(5000);
+    const friends = (await t.req('GET', '/friends', bob.token)).json.friends as Record<string, unknown>[];
+    expect(friends[0]).toMatchObject({ presence: 'offline', lastSeenAt: seen.lastSeenAt });
     expect(carolSocket.events.map((e) => e.type)).toEqual(['ready']);
+  });
+
+  it('an invisible member comes and goes unseen: no presence event, and the last-seen time stays', async () => {
+    const [alice, bob] = [await t.signUp('Alice'), await t.signUp('Bob')];
+    await befriend(t, alice, bob);
+    const bobSocket = await connect(bob);
+    const online = bobSocket.next('presence');
+    const aliceSocket = await connect(alice);
+    await online;
+    const hidden = bobSocket.next('presence');
+    await t.req('PATCH', '/me/profile', alice.token, { status: 'invisible' });
+    const frozen = ((await hidden).user as { lastSeenAt: string | null }).lastSeenAt;
+    expect(frozen).toEqual(expect.any(String));
+    const seenBefore = bobSocket.events.length;
+
+    const gone = async () => {
+      while (t.app.ctx.hub.isOnline(alice.id)) await new Promise((r) => setTimeout(r, 10));
+    };
+    aliceSocket.close();
+    await gone();
+    await new Promise((r) => setTimeout(r, 20));
+    (await connect(alice)).close();
+    await gone();
+
+    expect(bobSocket.events.slice(seenBefore)).toEqual([]);
+    const friends = (await t.req('GET', '/friends', bob.token)).json.friends as Record<string, unknown>[];
+    expect(friends[0]).toMatchObject({ presence: 'offline', lastSeenAt: frozen });
   });
 });
