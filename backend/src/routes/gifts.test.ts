@@ -163,6 +163,32 @@ describe('sending gifts', () => {
     ]);
     sent.mockRestore();
   });
+
+  it("sets the receiver's participant metadata with the new gift before the room hears of it", async () => {
+    const order: string[] = [];
+    const metadata: [string, string, Record<string, unknown>][] = [];
+    vi.spyOn(media, 'sendData').mockImplementation(async (_s, _room, topic) => void order.push(topic));
+    vi.spyOn(media, 'setMetadata').mockImplementation(async (_s, room, id, m) => {
+      order.push('metadata');
+      metadata.push([room, id, JSON.parse(m) as Record<string, unknown>]);
+    });
+    grant(a, 100);
+    const room = (await t.req('POST', '/rooms', b.token, { name: 'R', category: 'general' })).json.room as {
+      id: string;
+    };
+    await t.req('POST', '/gifts/send', a.token, { giftId: 'rose', toRoomId: room.id, inRoomId: room.id });
+    expect(metadata).toEqual([]);
+    await t.req('POST', '/gifts/send', a.token, { giftId: 'heart', toUserId: b.id, inRoomId: room.id });
+    await vi.waitFor(() => expect(order).toEqual(['gift', 'metadata', 'gift']));
+    expect(metadata).toEqual([
+      [
+        room.id,
+        b.id,
+        expect.objectContaining({ role: 'owner', gender: 'female', gifts: [{ giftId: 'heart', count: 1 }] }),
+      ],
+    ]);
+    vi.restoreAllMocks();
+  });
 });
 
 describe('name colour', () => {

@@ -3,6 +3,7 @@ import { type Ctx, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
 import { media } from '../media.ts';
+import { participantMetadata, roleOf } from '../room_model.ts';
 import { addPoints, balanceOf } from './points.ts';
 
 // The gift catalogue, sending gifts for points, received gifts and the name colour they unlock.
@@ -184,11 +185,20 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
                 .name,
             }
           : { type: 'user', displayName: userById(db, toUserId as string)?.display_name ?? '' };
-      void media.sendData(ctx.settings, mediaRoom, 'gift', {
+      const message = {
         gift: { name: gift.name, image: gift.image },
         from: { displayName: me.display_name ?? '' },
         to: receiver,
-      });
+      };
+      const taker = toUserId === undefined || inRoomId === undefined ? undefined : userById(db, toUserId);
+      void (async () => {
+        // The receiver's badges in the room come from their metadata: set before the message arrives.
+        if (taker !== undefined && inRoomId !== undefined) {
+          const metadata = participantMetadata(db, taker, roleOf(db, inRoomId, taker.id));
+          await media.setMetadata(ctx.settings, inRoomId, taker.id, metadata);
+        }
+        await media.sendData(ctx.settings, mediaRoom, 'gift', message);
+      })();
     }
     if (toUserId !== undefined) {
       hub.sendTo(toUserId, {
