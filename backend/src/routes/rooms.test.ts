@@ -1,4 +1,5 @@
 import { TokenVerifier } from 'livekit-server-sdk';
+import { media } from '../media.ts';
 import { type Member, type TestApp, testApp } from '../test_util.ts';
 
 const MEDIA = {
@@ -79,7 +80,7 @@ describe('rooms', () => {
     expect([r.status, r.json.error]).toEqual([403, 'room_limit_reached']);
   });
 
-  it('lets only staff edit, only the owner change the password or delete', async () => {
+  it('lets only staff edit, only the owner change the password or delete (which ends the media room)', async () => {
     const id = ((await create()).json.room as { id: string }).id;
     const denied = await t.req('PATCH', `/rooms/${id}`, other.token, { name: 'Mine now' });
     expect([denied.status, denied.json.error]).toEqual([403, 'admin_only']);
@@ -89,6 +90,7 @@ describe('rooms', () => {
     expect((await t.req('PATCH', `/rooms/${id}`, other.token, { password: 'abcd' })).json.error).toBe(
       'owner_only',
     );
+    const ended = vi.spyOn(media, 'deleteRoom').mockResolvedValue();
     expect((await t.req('DELETE', `/rooms/${id}`, other.token)).json.error).toBe('owner_only');
 
     for (const [body, key, value] of [
@@ -110,8 +112,12 @@ describe('rooms', () => {
     ] as const) {
       expect((await t.req('PATCH', `/rooms/${id}`, owner.token, body)).json.error).toBe(code);
     }
+    expect(ended).not.toHaveBeenCalled();
     expect((await t.req('DELETE', `/rooms/${id}`, owner.token)).status).toBe(200);
     expect((await t.req('GET', `/rooms/${id}`, owner.token)).json.error).toBe('room_not_found');
+    // Everyone inside is taken out with the media room.
+    expect(ended.mock.calls.map((c) => c[1])).toEqual([id]);
+    ended.mockRestore();
   });
 
   it('shows the ban list to the room staff only', async () => {

@@ -6,7 +6,7 @@ import { type Db, untilWrite } from '../db.ts';
 import { everyRoomGiftCounts, roomGiftCountsOf } from '../gift_counts.ts';
 import { startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
-import { mediaConfigured, publishSources } from '../media.ts';
+import { media, mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { type RoomRow, deleteRoomRows, participantMetadata, roleOf, roomById } from '../room_model.ts';
 import { isOnStage, recordEntry, stageSizeChanged } from '../stage_state.ts';
@@ -341,6 +341,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const r = load(req.params.id);
     if (r.owner_id !== me) fail(403, 'owner_only');
     db.transaction(() => deleteRoomRows(db, r.id))();
+    // Whoever is inside is taken out.
+    void media.deleteRoom(settings, r.id);
     return {};
   });
 
