@@ -1,4 +1,5 @@
-import { TokenVerifier } from 'livekit-server-sdk';
+import { createHash } from 'node:crypto';
+import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 import { media } from '../../media.ts';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
 import { signInAdmin } from '../admin/test_admin.ts';
@@ -43,18 +44,44 @@ async function apply(m: Member, extra: Record<string, unknown> = {}) {
   });
 }
 
-/** A host with permission and a running live; answers the start. */
-async function goLive(title = 'ร้องเพลง') {
+/** A host with permission and a running live (its host in the media room unless told); answers the start. */
+async function goLive(title = 'ร้องเพลง', inMedia = true) {
   const host = await t.signUp('Host');
   expect((await apply(host)).status).toBe(200);
   approve(host);
   const r = await t.req('POST', '/live/start', host.token, { title });
   expect(r.status).toBe(200);
-  return { host, liveId: (r.json.live as { id: string }).id, start: r.json };
+  const liveId = (r.json.live as { id: string }).id;
+  if (inMedia) await hook(joined(liveId, host.id));
+  return { host, liveId, start: r.json };
 }
 
 const claimsOf = (token: unknown) =>
   new TokenVerifier(MEDIA.livekitApiKey, MEDIA.livekitApiSecret).verify(token as string);
+
+/** Posts a media-server webhook event, signed. */
+async function hook(event: Record<string, unknown>) {
+  const body = JSON.stringify(event);
+  const at = new AccessToken(MEDIA.livekitApiKey, MEDIA.livekitApiSecret);
+  at.sha256 = createHash('sha256').update(body).digest('base64');
+  return t.app.inject({
+    method: 'POST',
+    url: '/livekit/webhook',
+    headers: { 'content-type': 'application/webhook+json', authorization: await at.toJwt() },
+    payload: body,
+  });
+}
+const mediaEvent =
+  (event: 'participant_joined' | 'participant_left') =>
+  (room: string, identity: string, joinedAt = Math.floor(Date.now() / 1000)) => ({
+    event,
+    id: `EV_${Math.random()}`,
+    createdAt: String(Math.floor(Date.now() / 1000)),
+    room: { name: room },
+    participant: { identity, joinedAt: String(joinedAt) },
+  });
+const joined = mediaEvent('participant_joined');
+const left = mediaEvent('participant_left');
 
 describe('the live permission', () => {
   it('goes from no application to pending, and refuses a second one while pending', async () => {
@@ -147,6 +174,9 @@ describe('going live and watching', () => {
     const claims = await claimsOf(r.json.token);
     expect([claims.sub, claims.video?.room]).toEqual([v.id, liveId]);
     expect(claims.video).toMatchObject({ canPublish: false, canPublishData: true, canSubscribe: true });
+    // Counted once the media server reports the viewer in its room.
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toMatchObject([{ id: liveId, viewers: 0 }]);
+    await hook(joined(liveId, v.id));
     expect((await t.req('GET', '/lives', v.token)).json.lives).toMatchObject([{ id: liveId, viewers: 1 }]);
     expect((await t.req('GET', `/live/${liveId}/viewers`, host.token)).json.viewers).toMatchObject([
       { id: v.id, displayName: 'Viewer' },
@@ -224,31 +254,45 @@ describe('removing and banning viewers', () => {
 });
 
 describe('media-server webhooks', () => {
-  async function hook(event: Record<string, unknown>) {
-    const body = JSON.stringify(event);
-    const { AccessToken } = await import('livekit-server-sdk');
-    const at = new AccessToken(MEDIA.livekitApiKey, MEDIA.livekitApiSecret);
-    const { createHash } = await import('node:crypto');
-    at.sha256 = createHash('sha256').update(body).digest('base64');
-    return t.app.inject({
-      method: 'POST',
-      url: '/livekit/webhook',
-      headers: { 'content-type': 'application/webhook+json', authorization: await at.toJwt() },
-      payload: body,
-    });
-  }
-  const left = (room: string, identity: string, joinedAt = Math.floor(Date.now() / 1000)) => ({
-    event: 'participant_left',
-    id: `EV_${Math.random()}`,
-    createdAt: String(Math.floor(Date.now() / 1000)),
-    room: { name: room },
-    participant: { identity, joinedAt: String(joinedAt) },
+  it('lists a live only once its host is in the media room, and ends it when the host never comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { host, liveId } = await goLive('x', false);
+    const v = await t.signUp();
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toEqual([]);
+    await hook(joined(liveId, host.id));
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toMatchObject([{ id: liveId }]);
+    vi.advanceTimersByTime(60_000);
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toHaveLength(1);
+
+    await t.req('POST', `/live/${liveId}/end`, host.token);
+    const next = (
+      (await t.req('POST', '/live/start', host.token, { title: 'y' })).json.live as { id: string }
+    ).id;
+    vi.advanceTimersByTime(29_000);
+    expect((await t.req('GET', '/live/me', host.token)).json.live).toMatchObject({ id: next });
+    vi.advanceTimersByTime(2000);
+    expect((await t.req('GET', '/live/me', host.token)).json.live ?? null).toBeNull();
+    expect(sent).toContainEqual([next, 'live', { type: 'live_ended' }]);
+  });
+
+  it('counts the viewers the media room reports, never the host watching their own live', async () => {
+    const { host, liveId } = await goLive();
+    const v = await t.signUp();
+    const joins = await Promise.all([v, host].map((m) => t.req('POST', `/live/${liveId}/join`, m.token)));
+    const watching = (await claimsOf(joins[1]?.json.token)).sub as string;
+    await hook(joined(liveId, watching));
+    expect((await t.req('GET', '/lives', v.token)).json.lives).toMatchObject([{ viewers: 0 }]);
+    await hook(joined(liveId, v.id));
+    expect((await t.req('GET', `/live/${liveId}/viewers`, host.token)).json.viewers).toMatchObject([
+      { id: v.id },
+    ]);
   });
 
   it('ends the live when the host leaves the media room, and drops a leaving viewer from the list', async () => {
     const { host, liveId } = await goLive();
     const v = await t.signUp();
     await t.req('POST', `/live/${liveId}/join`, v.token);
+    await hook(joined(liveId, v.id));
     expect((await hook(left(liveId, v.id))).statusCode).toBe(200);
     expect((await t.req('GET', `/live/${liveId}/viewers`, host.token)).json.viewers).toEqual([]);
     expect((await t.req('GET', '/lives', v.token)).json.lives).toHaveLength(1);

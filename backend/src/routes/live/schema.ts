@@ -29,7 +29,8 @@ export function migrate(db: Db): void {
       title TEXT NOT NULL,
       hearts INTEGER NOT NULL DEFAULT 0,
       started_at TEXT NOT NULL,
-      ended_at TEXT
+      ended_at TEXT,
+      host_joined_at TEXT
     );
     CREATE INDEX IF NOT EXISTS lives_running ON lives (ended_at, host_id);
     CREATE TABLE IF NOT EXISTS live_viewers (
@@ -45,6 +46,9 @@ export function migrate(db: Db): void {
       PRIMARY KEY (host_id, user_id)
     );
   `);
+  // Databases made before lives waited for their host's media connection.
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('lives');
+  if (!columns.includes('host_joined_at')) db.exec('ALTER TABLE lives ADD COLUMN host_joined_at TEXT');
 }
 
 export function deleteUser(db: Db, userId: string): void {
@@ -61,6 +65,8 @@ export type LiveRow = {
   hearts: number;
   started_at: string;
   ended_at: string | null;
+  /** When the media server first reported the host in the live's room; null until then. */
+  host_joined_at: string | null;
 };
 
 export function liveById(db: Db, id: string): LiveRow | undefined {

@@ -23,7 +23,8 @@ import {
 
 // Live streams: the list, going live (or back to one's running live), watching, hearts and the end.
 // A live's media room is named by the live's id; a live ends by its host or when the host leaves
-// the media room.
+// the media room. The list and the viewer counts follow the media server's webhooks: a live is listed
+// once its host is in the media room (and ends when the host never comes), a viewer counts once in it.
 
 export const TITLE_MAX = 80;
 /** The most hearts one report may add; a viewer reports at most every few seconds. */
@@ -31,6 +32,11 @@ export const HEARTS_PER_REPORT_MAX = 200;
 
 /** When the host's newest token was made, per live: the media session that counts for the end. */
 const hostTokenAt = new Map<string, number>();
+/** How long a new live waits for its host to reach the media room before it ends. */
+export const HOST_JOIN_WAIT_MS = 30_000;
+
+/** The identity of a host watching their own live (see the join). */
+const watchIdentity = (hostId: string): string => `${hostId}.watch`;
 
 function mediaOrFail(ctx: Ctx): void {
   if (!mediaConfigured(ctx.settings)) fail(503, 'media_not_configured');
@@ -38,13 +44,30 @@ function mediaOrFail(ctx: Ctx): void {
 
 export function listRunning(db: Db, me: string): LiveRow[] {
   const rows = db
-    .prepare('SELECT * FROM lives WHERE ended_at IS NULL ORDER BY started_at DESC')
+    .prepare(
+      'SELECT * FROM lives WHERE ended_at IS NULL AND host_joined_at IS NOT NULL ORDER BY started_at DESC',
+    )
     .all() as LiveRow[];
   return rows.filter((l) => !blockedEitherWay(db, me, l.host_id) && !isBannedFromLives(db, l.host_id, me));
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const hostWaits = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onClose', async () => {
+    for (const w of hostWaits) clearTimeout(w);
+  });
+
+  /** Ends the live when its host has not reached the media room in time. */
+  const awaitHost = (liveId: string): void => {
+    const wait = setTimeout(() => {
+      hostWaits.delete(wait);
+      const l = liveById(db, liveId);
+      if (l !== undefined && l.host_joined_at === null) endLive(ctx, l);
+    }, HOST_JOIN_WAIT_MS);
+    wait.unref?.();
+    hostWaits.add(wait);
+  };
 
   app.get('/lives', async (req) => {
     const me = ctx.userId(req);
@@ -73,6 +96,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       for (const f of followerIds(db, me.id)) ctx.hub.sendTo(f, event);
     }
     hostTokenAt.set(live.id, Date.now());
+    if (live.host_joined_at === null) awaitHost(live.id);
     return {
       live: liveJson(db, live),
       livekitUrl: ctx.settings.livekitUrl,
@@ -89,13 +113,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       fail(403, 'banned_from_live');
     }
     mediaOrFail(ctx);
-    if (!own) {
-      db.prepare('INSERT OR IGNORE INTO live_viewers (live_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-        live.id,
-        me.id,
-        nowIso(),
-      );
-    }
     const host = db.prepare('SELECT * FROM users WHERE id = ?').get(live.host_id) as Parameters<
       typeof hostJson
     >[1];
@@ -106,7 +123,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       livekitUrl: ctx.settings.livekitUrl,
       // The host watching their own live gets another identity, so the viewer does not push the
       // host's own media session (same identity) out of the room, which would end the live.
-      token: await liveToken(ctx, me, live.id, false, own ? `${me.id}.watch` : me.id),
+      token: await liveToken(ctx, me, live.id, false, own ? watchIdentity(me.id) : me.id),
     };
   });
 
@@ -132,12 +149,28 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-/** Media-room events of lives: a viewer leaving drops off the list; the host leaving ends the live. */
+/**
+ * Media-room events of lives: the host joining lists the live, a viewer joining counts; a viewer
+ * leaving drops off the list; the host leaving ends the live.
+ */
 export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
-  if (e.event !== 'participant_left' || e.room === undefined || e.participant === undefined) return;
+  if (e.room === undefined || e.participant === undefined) return;
+  if (e.event !== 'participant_joined' && e.event !== 'participant_left') return;
   const live = liveById(ctx.db, e.room.name);
   if (live === undefined || live.ended_at !== null) return;
   const identity = e.participant.identity;
+  if (e.event === 'participant_joined') {
+    if (identity === live.host_id) {
+      ctx.db
+        .prepare('UPDATE lives SET host_joined_at = ? WHERE id = ? AND host_joined_at IS NULL')
+        .run(nowIso(), live.id);
+    } else if (identity !== '' && identity !== watchIdentity(live.host_id)) {
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO live_viewers (live_id, user_id, joined_at) VALUES (?, ?, ?)')
+        .run(live.id, identity, nowIso());
+    }
+    return;
+  }
   if (identity !== live.host_id) {
     ctx.db.prepare('DELETE FROM live_viewers WHERE live_id = ? AND user_id = ?').run(live.id, identity);
     return;
