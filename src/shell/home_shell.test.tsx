@@ -7,7 +7,7 @@ import { signedInSession } from '../test/session';
 import { FIRST_CONTENT_WAIT_MS, HomeShell } from './home_shell';
 import { answerAccept, answerBadges, callJson, messageJson, shellFakes } from './home_shell_fakes';
 import { hideTopBanner } from './top_banner';
-import { mediaQueryList } from '../test/media_query';
+import { mediaQueryList, resizableScreen } from '../test/media_query';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/msw';
 import { installFakeMedia, type FakeMedia } from '../test/media';
@@ -102,6 +102,26 @@ describe('HomeShell layout', () => {
     await user.click(tabButton('หน้าหลัก'));
     expect(screen.getByRole('button', { name: 'กด 1' })).toBeVisible();
     expect(screen.getByTestId('live-tab')).toHaveAttribute('data-active', 'false');
+  });
+
+  it('keeps every tab, with its state, when the window crosses the rail width', async () => {
+    const user = userEvent.setup();
+    const width = resizableScreen(1000);
+    try {
+      renderShell();
+      await user.click(screen.getByRole('button', { name: 'กด 0' }));
+      const live = await screen.findByTestId('live-tab', {}, { timeout: 10_000 });
+      act(() => width.setWidth(800));
+      expect(nav().classList.contains('MuiBottomNavigation-root')).toBe(true);
+      expect(screen.getByRole('button', { name: 'กด 1' })).toBeVisible();
+      expect(screen.getByTestId('live-tab')).toBe(live);
+      act(() => width.setWidth(1000));
+      expect(nav().classList.contains('MuiBottomNavigation-root')).toBe(false);
+      expect(screen.getByRole('button', { name: 'กด 1' })).toBeVisible();
+      expect(screen.getByTestId('live-tab')).toBe(live);
+    } finally {
+      width.restore();
+    }
   });
 
   it('draws the selected tab first; the other tabs and the start follow once the first screen is there', async () => {

@@ -461,26 +461,23 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
   );
   const select = (i: number) => shell.selectTab(i);
 
+  // One tree at every width, the rail or the bottom bar in slots of their own, so that crossing
+  // RAIL_FROM (a phone turned) keeps the tabs and their controllers instead of drawing them anew.
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: C.page }}>
       <ShellBar session={session} />
-      {wide ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <Rail destinations={destinations} selected={tab} onSelect={select} />
-          <Box sx={{ width: '1px', flex: 'none', bgcolor: C.divider }} />
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            {body}
-            <AppBanner />
-          </Box>
-        </Box>
-      ) : (
-        <>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {wide ? <Rail destinations={destinations} selected={tab} onSelect={select} /> : null}
+        {wide ? <Box sx={{ width: '1px', flex: 'none', bgcolor: C.divider }} /> : null}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {body}
           <AppBanner />
-          <Box ref={barRef} sx={{ flex: 'none' }}>
-            <BottomBar destinations={destinations} selected={tab} onSelect={select} />
-          </Box>
-        </>
+        </Box>
+      </Box>
+      {wide ? null : (
+        <Box ref={barRef} sx={{ flex: 'none' }}>
+          <BottomBar destinations={destinations} selected={tab} onSelect={select} />
+        </Box>
       )}
     </Box>
   );
