@@ -1,4 +1,5 @@
-import { Marked, type Token } from 'marked';
+import { decodeHTMLStrict } from 'entities';
+import { Marked, type Token, type Tokens } from 'marked';
 
 // Markdown of the site's articles as HTML. Raw HTML in the text is shown as text, and links and images
 // keep only addresses that cannot run script (http, https, mailto and addresses on the same site).
@@ -21,6 +22,19 @@ export function safeHref(href: string): boolean {
   return scheme === null || /^(https?|mailto)$/i.test(scheme[1]!);
 }
 
+/**
+ * The address a link or image gets in the page. Markdown reads character references in addresses
+ * ("&#106;avascript:"), so the check looks at the address they spell out; that address then goes into
+ * the page with each "&" written as "&amp;" (which the renderer keeps), so that a browser reads back
+ * exactly the address that was checked. An autolink's address is taken literally and written out fully
+ * escaped by the renderer.
+ */
+function pageHref(token: { href: string; autolink?: boolean }): string {
+  if (token.autolink === true) return safeHref(token.href) ? token.href : '#';
+  const href = decodeHTMLStrict(token.href);
+  return safeHref(href) ? href.replace(/&/g, '&amp;') : '#';
+}
+
 const marked = new Marked({
   gfm: true,
   renderer: {
@@ -30,7 +44,9 @@ const marked = new Marked({
     },
   },
   walkTokens(token: Token) {
-    if ((token.type === 'link' || token.type === 'image') && !safeHref(token.href)) token.href = '#';
+    if (token.type !== 'link' && token.type !== 'image') return;
+    const t = token as Tokens.Link | Tokens.Image;
+    t.href = pageHref(t);
   },
 });
 

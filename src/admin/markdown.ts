@@ -2,7 +2,8 @@
 // and links and images keep only addresses that cannot run script, so an article never runs script in
 // the console's page.
 
-import { Marked, type Token } from 'marked';
+import { decodeHTMLStrict } from 'entities';
+import { Marked, type Token, type Tokens } from 'marked';
 
 function escapeHtml(s: string): string {
   return s
@@ -22,6 +23,19 @@ export function safeHref(href: string): boolean {
   return scheme === null || /^(https?|mailto)$/i.test(scheme[1]!);
 }
 
+/**
+ * The address a link or image gets in the preview, or "#". Markdown reads character references in
+ * addresses ("&#106;avascript:"), so the check looks at the address they spell out, which then goes in
+ * with each "&" written as "&amp;" (kept so by the renderer): the browser reads back the checked address.
+ * An autolink's address is literal, and the renderer escapes it fully.
+ */
+function pageHref(token: { href: string; autolink?: boolean }, resolve: (href: string) => string): string {
+  const href = token.autolink === true ? token.href : decodeHTMLStrict(token.href);
+  if (!safeHref(href)) return '#';
+  const out = resolve(href);
+  return token.autolink === true ? out : out.replace(/&/g, '&amp;');
+}
+
 /** `resolve` turns a link or image address into the one the page uses (site paths to the site). */
 export function renderMarkdown(text: string, resolve: (href: string) => string = (h) => h): string {
   const marked = new Marked({
@@ -33,9 +47,9 @@ export function renderMarkdown(text: string, resolve: (href: string) => string =
       },
     },
     walkTokens(token: Token) {
-      if (token.type === 'link' || token.type === 'image') {
-        token.href = safeHref(token.href) ? resolve(token.href) : '#';
-      }
+      if (token.type !== 'link' && token.type !== 'image') return;
+      const t = token as Tokens.Link | Tokens.Image;
+      t.href = pageHref(t, resolve);
     },
   });
   return marked.parse(text, { async: false });

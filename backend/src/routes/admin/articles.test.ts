@@ -185,7 +185,8 @@ describe('site images and pages', () => {
   });
 
   it('shows only live articles, with raw HTML as text and unsafe links dropped', async () => {
-    const body = '<script>alert(1)</script>\n\n[x](javascript:alert(2)) [y](https://example.com/)';
+    const body =
+      '<script>alert(1)</script>\n\n[x](javascript:alert(2)) [y](https://example.com/) [z](&#106;avascript:alert(3))';
     const a = (
       await as('POST', '/admin/articles', { title: 'Live', slug: 'live', body, status: 'published' })
     ).json.article as Article;
@@ -202,7 +203,7 @@ describe('site images and pages', () => {
     expect(r.headers['content-type']).toContain('text/html');
     expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(r.body).not.toContain('<script>');
-    expect(r.body).not.toContain('javascript:');
+    expect(r.body).not.toMatch(/avascript/i);
     expect(r.body).toContain('href="https://example.com/"');
     for (const url of ['/articles/later', '/articles/draft', '/page/live']) {
       expect((await t.app.inject({ url })).statusCode).toBe(404);
