@@ -151,6 +151,21 @@ describe('two-factor sign-in', () => {
     );
   });
 
+  it('lets one code through once however many sign-ins carry it at the same time', async () => {
+    const op = await signInAdmin(t, 'racer');
+    const secret = 'JBSWY3DPEHPK3PXP';
+    t.app.ctx.db.prepare('UPDATE admins SET totp_secret = ? WHERE id = ?').run(secret, op.id);
+    for (const [n, steps] of [
+      [3, 0],
+      [4, 1],
+    ] as const) {
+      const code = totpCode(secret, steps);
+      const all = await Promise.all(Array.from({ length: n }, () => login('racer', op.password, code)));
+      expect(all.map((r) => r.status).sort()).toEqual([200, ...Array<number>(n - 1).fill(401)]);
+      for (const r of all.filter((x) => x.status !== 200)) expect(r.json.error).toBe('invalid_totp');
+    }
+  });
+
   it('enable without a started set-up is a wrong code', async () => {
     const op = await signInAdmin(t);
     const r = await t.req('POST', '/admin/me/totp/enable', op.token, { code: '123456' });

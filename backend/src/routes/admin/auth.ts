@@ -45,8 +45,16 @@ export function acceptedStep(secret: string, code: string, lastStep: number): nu
   return step > lastStep ? step : undefined;
 }
 
-function useStep(db: Db, adminId: string, step: number): void {
-  db.prepare('UPDATE admins SET totp_last_step = ? WHERE id = ?').run(step, adminId);
+/**
+ * Marks the step used, in one write that also checks that neither it nor a later step was used: false
+ * when another sign-in with the same code got there first.
+ */
+function useStep(db: Db, adminId: string, step: number): boolean {
+  return (
+    db
+      .prepare('UPDATE admins SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?')
+      .run(step, adminId, step).changes === 1
+  );
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -66,8 +74,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (a.totp_secret !== null) {
       if (code === undefined) fail(401, 'totp_required');
       const step = acceptedStep(a.totp_secret, code.trim(), a.totp_last_step);
-      if (step === undefined) fail(401, 'invalid_totp', { attemptsLeft: attempt.failed() });
-      useStep(db, a.id, step);
+      if (step === undefined || !useStep(db, a.id, step)) {
+        fail(401, 'invalid_totp', { attemptsLeft: attempt.failed() });
+      }
     }
     attempt.passed();
     if (a.is_active !== 1) fail(403, 'admin_disabled');
