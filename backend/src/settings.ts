@@ -27,6 +27,8 @@ export type Settings = {
   pushPublicKey: string;
   /** Key of the demo tools ("X-Demo-Key"); empty: the demo routes do not exist. */
   demoKey: string;
+  /** Secret of the signed addresses of private files; empty: a key kept in the data folder. */
+  mediaLinkSecret: string;
   /** How long a call rings before it counts as missed, in ms. */
   callRingMs: number;
 };
@@ -54,6 +56,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livekitApiSecret: env.LIVEKIT_API_SECRET ?? '',
     pushPublicKey: env.PUSH_PUBLIC_KEY ?? '',
     demoKey: env.DEMO_KEY ?? '',
+    mediaLinkSecret: env.MEDIA_LINK_SECRET ?? '',
     callRingMs: num(env.CALL_RING_SECONDS, 60) * 1000,
   };
 }

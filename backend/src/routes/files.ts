@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type FileRow, bearerOf, fileById, fileJson, userOfToken } from '../core.ts';
 import { insertFile, looksLikeImage, removeScratchFiles, scratchPath } from '../file_store.ts';
 import { ApiError, fail } from '../http.ts';
+import { mediaLinks } from '../media_links.ts';
 import { requireAdmin } from '../operators.ts';
 import { uploadLimit } from '../system_settings.ts';
 
@@ -97,6 +98,19 @@ function isPrivate(ctx: Ctx, fileId: string): boolean {
   );
 }
 
+/** A direct-message attachment that is not also shown openly (a member's picture, a room image). */
+function isAttachment(ctx: Ctx, fileId: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 WHERE EXISTS (SELECT 1 FROM direct_messages WHERE file_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM users WHERE avatar_file_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM rooms WHERE image_file_id = @id)`,
+      )
+      .get({ id: fileId }) !== undefined
+  );
+}
+
 function mayReadPrivate(ctx: Ctx, req: FastifyRequest, f: FileRow): boolean {
   const token = bearerOf(req);
   if (token === undefined) return false;
@@ -182,19 +196,28 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Files are found by id in the table; the stored name is ours, so no request path reaches the disk.
-  app.get<{ Params: { id: string } }>('/media/:id', async (req, reply) => {
-    const f = /^[0-9a-f-]{36}$/.test(req.params.id) ? fileById(ctx.db, req.params.id) : undefined;
-    if (f === undefined) fail(404, 'not_found');
-    if (isPrivate(ctx, f.id) && !mayReadPrivate(ctx, req, f)) fail(404, 'not_found');
-    const dir = resolve(ctx.settings.mediaDir);
-    const path = resolve(dir, f.stored_name);
-    if (!path.startsWith(dir + sep) || !existsSync(path)) fail(404, 'not_found');
-    const safeName = encodeURIComponent(f.name);
-    reply
-      .header('Content-Type', f.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=86400')
-      .header('Content-Disposition', `${f.is_image ? 'inline' : 'attachment'}; filename*=UTF-8''${safeName}`);
-    return reply.send(createReadStream(path));
-  });
+  // Attachments only at the signed addresses the messages carry.
+  const links = mediaLinks(ctx.settings);
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/media/:id',
+    async (req, reply) => {
+      const f = /^[0-9a-f-]{36}$/.test(req.params.id) ? fileById(ctx.db, req.params.id) : undefined;
+      if (f === undefined) fail(404, 'not_found');
+      if (isPrivate(ctx, f.id) && !mayReadPrivate(ctx, req, f)) fail(404, 'not_found');
+      if (isAttachment(ctx, f.id) && !links.verify(f.id, req.query.e, req.query.s)) fail(404, 'not_found');
+      const dir = resolve(ctx.settings.mediaDir);
+      const path = resolve(dir, f.stored_name);
+      if (!path.startsWith(dir + sep) || !existsSync(path)) fail(404, 'not_found');
+      const safeName = encodeURIComponent(f.name);
+      reply
+        .header('Content-Type', f.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=86400')
+        .header(
+          'Content-Disposition',
+          `${f.is_image ? 'inline' : 'attachment'}; filename*=UTF-8''${safeName}`,
+        );
+      return reply.send(createReadStream(path));
+    },
+  );
 }

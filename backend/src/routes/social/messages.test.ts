@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { vi } from 'vitest';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
 import { insertMessage } from './dm_store.ts';
 import { type Sent, befriend, recordEvents, uploadPicture } from './fixtures.ts';
@@ -94,6 +95,44 @@ describe('sending and reading', () => {
     const bobsFile = await uploadPicture(t, bob);
     expect((await send(alice, bob, { fileId: bobsFile })).json.error).toBe('invalid_file');
     expect((await send(alice, bob, { fileId: 'no-such-file' })).json.error).toBe('invalid_file');
+  });
+
+  it('serves an attachment only at the signed address each load hands out, for about a day', async () => {
+    const fileId = await uploadPicture(t, alice, 'photo.png');
+    await send(alice, bob, { fileId });
+    const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+    const urlOf = async (m: Member, peer: Member) =>
+      ((await messagesOf(m, peer))[0].file as { url: string }).url;
+    const url = await urlOf(bob, alice);
+    expect(url).toMatch(new RegExp(`^/media/${fileId}\\?e=\\d+&s=[\\w-]+$`));
+    expect(await get(url)).toBe(200);
+    expect(((await conversations(bob))[0].last as Msg).file).toMatchObject({ url });
+    const signature = url.slice(url.indexOf('&s=') + 3);
+    const otherFile = await uploadPicture(t, alice, 'other.png');
+    const expiry = url.slice(url.indexOf('?'), url.indexOf('&s='));
+    const forged = [
+      `/media/${fileId}`,
+      `/media/${fileId}?e=${Number(expiry.slice(3)) + 3600}&s=${signature}`,
+      `/media/${fileId}${expiry}&s=${signature.slice(1)}x`,
+      `/media/${fileId}${expiry}`,
+    ];
+    for (const f of forged) expect([f, await get(f)]).toEqual([f, 404]);
+    // An unattached upload is not private; signing one file's address does not open another.
+    expect(await get(`/media/${otherFile}`)).toBe(200);
+    await send(alice, bob, { fileId: otherFile });
+    expect(await get(`/media/${otherFile}${expiry}&s=${signature}`)).toBe(404);
+
+    // Unfriended and a day later, the old address is closed; a new load hands out a working one.
+    await t.req('DELETE', `/friends/${alice.id}`, bob.token);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 26 * 3600_000 });
+    try {
+      expect(await get(url)).toBe(404);
+      const fresh = await urlOf(bob, alice);
+      expect(fresh).not.toBe(url);
+      expect(await get(fresh)).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

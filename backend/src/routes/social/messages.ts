@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, type FileRow, type UserRow, fileById, fileJson } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { removeUnusedFiles } from '../../file_store.ts';
+import { mediaLinks } from '../../media_links.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import {
   type DmRow,
@@ -35,8 +36,10 @@ export function deleteUser(db: Db, userId: string): void {
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub } = ctx;
+  const links = mediaLinks(ctx.settings);
 
-  // Messages as answers carry them; their files are read in one query whatever their number.
+  // Messages as answers carry them; their files are read in one query whatever their number. An
+  // attachment's address is signed anew with each answer and expires.
   const messagesJson = (rows: DmRow[]) => {
     const fileIds = rows.flatMap((m) => (m.unsent || m.file_id === null ? [] : [m.file_id]));
     const files = new Map(
@@ -55,7 +58,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         from: m.from_id,
         to: m.to_id,
         body: m.unsent ? '' : m.body,
-        file: file === undefined ? null : fileJson(file),
+        file: file === undefined ? null : { ...fileJson(file), url: links.sign(file.id) },
         createdAt: m.created_at,
         readAt: m.read_at,
         unsent: m.unsent === 1,

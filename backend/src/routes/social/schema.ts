@@ -49,6 +49,7 @@ export function migrateMessages(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS direct_messages_from ON direct_messages (from_id, to_id, id);
     CREATE INDEX IF NOT EXISTS direct_messages_to ON direct_messages (to_id, id);
+    CREATE INDEX IF NOT EXISTS direct_messages_file ON direct_messages (file_id) WHERE file_id IS NOT NULL;
     CREATE TABLE IF NOT EXISTS direct_message_hidden (
       message_id INTEGER NOT NULL,
       user_id TEXT NOT NULL,
