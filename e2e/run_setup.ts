@@ -60,6 +60,8 @@ export function standIn(
       MEDIA_DIR: join(data, 'media'),
       SITE_DIR: join(data, 'site'),
       STATIC_DIR: staticDir,
+      // Every member of a run signs up from this machine.
+      SIGNUPS_PER_HOUR: '100000',
       ...env,
     },
   };

@@ -37,6 +37,8 @@ function start(name) {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
+      // The bench signs many members up from this machine.
+      SIGNUPS_PER_HOUR: '1000000',
       DB_PATH: join(scratch, name, 'bench.db'),
       MEDIA_DIR: join(scratch, name, 'media'),
       SITE_DIR: join(scratch, name, 'site'),

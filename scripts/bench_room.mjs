@@ -42,6 +42,8 @@ const backend = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
     ...keys,
     PORT: String(port),
     HOST: '127.0.0.1',
+    // The bench signs many members up from this machine.
+    SIGNUPS_PER_HOUR: '1000000',
     DB_PATH: join(data, 'bench.db'),
     MEDIA_DIR: join(data, 'media'),
     SITE_DIR: join(data, 'site'),

@@ -46,6 +46,8 @@ async function serve(name, staticDir) {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // The bench signs many members up from this machine.
+      SIGNUPS_PER_HOUR: '1000000',
       DB_PATH: join(data, 'bench.db'),
       MEDIA_DIR: join(data, 'media'),
       SITE_DIR: join(data, 'site'),

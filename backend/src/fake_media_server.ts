@@ -39,6 +39,8 @@ type MediaRoom = {
   removed: Set<string>;
   data: DataPacket[];
 };
+/** How long past its expiry a connected client's token still serves it, in seconds. */
+const RENEWED_S = 24 * 3600;
 /** Data messages a room keeps for clients that have not picked them up yet. */
 const DATA_KEPT = 200;
 
@@ -212,11 +214,17 @@ export async function startFakeMediaServer(opts: {
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> => {
+    const token = url.searchParams.get('token') ?? '';
     let claims;
     try {
-      claims = await verifier.verify(url.searchParams.get('token') ?? '');
+      claims = await verifier.verify(token);
     } catch {
-      return send(res, 401, { error: 'invalid token' });
+      // A connected client's token is renewed by the media server: an expired one still serves it.
+      claims = await verifier.verify(token, RENEWED_S).catch(() => undefined);
+      if (claims !== undefined && !rooms.get(claims.video?.room ?? '')?.members.has(claims.sub ?? '')) {
+        claims = undefined;
+      }
+      if (claims === undefined) return send(res, 401, { error: 'invalid token' });
     }
     const room = claims.video?.room ?? '';
     const identity = claims.sub ?? '';

@@ -2,8 +2,9 @@ import type { Db } from './db.ts';
 import { fail } from './http.ts';
 
 // Limits on password guesses (sign-in per phone, the current password per member, a room's password per
-// member and room). An attempt is counted before its password is checked, in one synchronous database
-// write, so concurrent guesses cannot pass the limit; a lock set meanwhile stays set.
+// member, per address and per room) and on how often an address may do a thing (sign-ups). An attempt
+// is counted before its password is checked, in one synchronous database write, so concurrent guesses
+// cannot pass the limit; a lock set meanwhile stays set.
 
 /** Guesses allowed before a lock, and its length. */
 export const GUESS_TRIES = 5;
@@ -18,6 +19,11 @@ export function migrateGuesses(db: Db): void {
       updated_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS guesses_updated ON guesses (updated_at);
+    CREATE TABLE IF NOT EXISTS rate_windows (
+      key TEXT PRIMARY KEY,
+      hits INTEGER NOT NULL,
+      started_at INTEGER NOT NULL
+    );
   `);
 }
 
@@ -36,7 +42,7 @@ const locked = (ms: number): never => fail(429, 'login_locked', { retryAfter: Ma
  * Counts one guess under the key before its check. Throws 429 "login_locked" while the key is locked or
  * while the allowed guesses are already used up by attempts in flight.
  */
-export function startAttempt(db: Db, key: string, now = Date.now()): Attempt {
+export function startAttempt(db: Db, key: string, now = Date.now(), tries = GUESS_TRIES): Attempt {
   const row = db
     .prepare(
       `INSERT INTO guesses (key, tries, locked_until, updated_at) VALUES (?, 1, 0, ?)
@@ -47,9 +53,9 @@ export function startAttempt(db: Db, key: string, now = Date.now()): Attempt {
          updated_at = excluded.updated_at
        RETURNING tries, locked_until`,
     )
-    .get(key, now, GUESS_TRIES + 1) as GuessRow;
+    .get(key, now, tries + 1) as GuessRow;
   if (row.locked_until > now) locked(row.locked_until - now);
-  if (row.tries > GUESS_TRIES) locked(GUESS_LOCK_MS);
+  if (row.tries > tries) locked(GUESS_LOCK_MS);
   return {
     passed: () => {
       db.prepare('DELETE FROM guesses WHERE key = ? AND locked_until <= ?').run(key, Date.now());
@@ -58,10 +64,10 @@ export function startAttempt(db: Db, key: string, now = Date.now()): Attempt {
       const at = Date.now();
       const r = db.prepare('SELECT tries, locked_until FROM guesses WHERE key = ?').get(key) as
         GuessRow | undefined;
-      const tries = r?.tries ?? 1;
+      const used = r?.tries ?? 1;
       const until = r?.locked_until ?? 0;
       if (until > at) locked(until - at);
-      if (tries >= GUESS_TRIES) {
+      if (used >= tries) {
         db.prepare('UPDATE guesses SET locked_until = ?, updated_at = ? WHERE key = ?').run(
           at + GUESS_LOCK_MS,
           at,
@@ -69,12 +75,41 @@ export function startAttempt(db: Db, key: string, now = Date.now()): Attempt {
         );
         locked(GUESS_LOCK_MS);
       }
-      return GUESS_TRIES - tries;
+      return tries - used;
     },
   };
+}
+
+/**
+ * Counts one use under the key in a window of `windowMs` that starts with its first use; over `limit`
+ * uses it answers the seconds until the window ends (the use is not counted), else undefined.
+ */
+export function countUse(
+  db: Db,
+  key: string,
+  limit: number,
+  windowMs: number,
+  now = Date.now(),
+): number | undefined {
+  const row = db
+    .prepare(
+      `INSERT INTO rate_windows (key, hits, started_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN started_at <= excluded.started_at - ? THEN 1 ELSE hits + 1 END,
+         started_at = CASE WHEN started_at <= excluded.started_at - ? THEN excluded.started_at ELSE started_at END
+       RETURNING hits, started_at`,
+    )
+    .get(key, now, windowMs, windowMs) as { hits: number; started_at: number };
+  if (row.hits <= limit) return undefined;
+  db.prepare('UPDATE rate_windows SET hits = hits - 1 WHERE key = ?').run(key);
+  return Math.max(1, Math.ceil((row.started_at + windowMs - now) / 1000));
 }
 
 /** Forgets counts untouched for a lock's length whose lock (if any) has run out. */
 export function pruneGuesses(db: Db, now = Date.now()): void {
   db.prepare('DELETE FROM guesses WHERE updated_at < ? AND locked_until < ?').run(now - GUESS_LOCK_MS, now);
+  db.prepare('DELETE FROM rate_windows WHERE started_at < ?').run(now - RATE_WINDOW_KEPT_MS);
 }
+
+/** Longest window of `countUse`; older windows are forgotten. */
+const RATE_WINDOW_KEPT_MS = 24 * 3600_000;

@@ -4,6 +4,13 @@ import type { Settings } from './settings.ts';
 // Calls from the backend into media-server rooms. Without media-server settings nothing is sent;
 // failures are only logged (the member may have left the media room meanwhile).
 
+/**
+ * Media tokens are good for this many seconds: enough to connect. The media server renews a connected
+ * participant's token by itself, so a member who is refused or taken out cannot come back with an old one
+ * for long, and every join is checked again when its webhook arrives.
+ */
+export const MEDIA_TOKEN_TTL_S = 120;
+
 export function mediaConfigured(s: Settings): boolean {
   return s.livekitUrl !== '' && s.livekitApiKey !== '' && s.livekitApiSecret !== '';
 }

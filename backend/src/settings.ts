@@ -31,6 +31,8 @@ export type Settings = {
   mediaLinkSecret: string;
   /** How long a call rings before it counts as missed, in ms. */
   callRingMs: number;
+  /** Sign-ups one address may make in an hour. */
+  signupsPerHour: number;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -58,6 +60,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoKey: env.DEMO_KEY ?? '',
     mediaLinkSecret: env.MEDIA_LINK_SECRET ?? '',
     callRingMs: num(env.CALL_RING_SECONDS, 60) * 1000,
+    signupsPerHour: num(env.SIGNUPS_PER_HOUR, 10),
   };
 }
 

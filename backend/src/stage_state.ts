@@ -1,6 +1,6 @@
 import type { Ctx } from './core.ts';
 import type { Db } from './db.ts';
-import { media } from './media.ts';
+import { MEDIA_TOKEN_TTL_S, media } from './media.ts';
 
 // A room's stage and microphone queue: who entered the room, who speaks and who waits. The media server
 // gets the stage as the room's "stage" metadata {maxSpeakers, speakers, queue}, and a member's
@@ -8,32 +8,77 @@ import { media } from './media.ts';
 
 export type Stage = { maxSpeakers: number; speakers: string[]; queue: string[] };
 
-/** How long a join lets the member ask for the microphone: as long as its media token is valid. */
-const ENTRY_MS = 6 * 3600 * 1000;
+/** A join's token is good this long (ms): its place is held, and it lets the member connect, until then. */
+const ENTRY_MS = MEDIA_TOKEN_TTL_S * 1000;
 
-/** Notes that the member joined the room (passed its password and got a media token). */
-export function recordEntry(db: Db, roomId: string, userId: string): void {
-  db.prepare(
-    `INSERT INTO room_entries (room_id, user_id, entered_at) VALUES (?, ?, ?)
-     ON CONFLICT (room_id, user_id) DO UPDATE SET entered_at = excluded.entered_at`,
-  ).run(roomId, userId, new Date().toISOString());
+/**
+ * Notes that the member joined the room (passed its rules and got a media token), unless that would take
+ * the room past `maxUsers` places: people inside and joins whose tokens have not connected or run out yet,
+ * besides the member. Answers false when full. One synchronous write, so concurrent joins cannot overfill.
+ */
+export function recordEntry(db: Db, roomId: string, userId: string, maxUsers: number | null = null): boolean {
+  return db.transaction(() => {
+    if (maxUsers !== null && placesTaken(db, roomId, userId) >= maxUsers) return false;
+    db.prepare(
+      `INSERT INTO room_entries (room_id, user_id, entered_at, left_at) VALUES (?, ?, ?, NULL)
+       ON CONFLICT (room_id, user_id) DO UPDATE SET entered_at = excluded.entered_at, left_at = NULL`,
+    ).run(roomId, userId, new Date().toISOString());
+    return true;
+  })();
 }
 
-/** Forgets a join made before `before` (the member left the media room). */
+/** Places taken in the room besides the given member: people inside, and joins still on their way. */
+export function placesTaken(db: Db, roomId: string, exceptUserId: string): number {
+  const since = new Date(Date.now() - ENTRY_MS).toISOString();
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM (
+         SELECT user_id FROM room_presence WHERE room_id = @room AND user_id <> @me
+         UNION SELECT user_id FROM room_entries
+           WHERE room_id = @room AND user_id <> @me AND left_at IS NULL AND entered_at > @since)`,
+    )
+    .pluck()
+    .get({ room: roomId, me: exceptUserId, since }) as number;
+}
+
+/** Notes that the member left the media room, for a join made before `before`. */
 export function endEntry(db: Db, roomId: string, userId: string, before: Date): void {
-  db.prepare('DELETE FROM room_entries WHERE room_id = ? AND user_id = ? AND entered_at <= ?').run(
-    roomId,
-    userId,
-    before.toISOString(),
-  );
+  db.prepare(
+    `UPDATE room_entries SET left_at = ? WHERE room_id = ? AND user_id = ? AND entered_at <= ?
+     AND left_at IS NULL`,
+  ).run(new Date().toISOString(), roomId, userId, before.toISOString());
 }
 
-/** Whether the member joined the room within the time its media token is valid. */
+/** Forgets the member's join (banned: even a token it still holds lets it in no more). */
+export function forgetEntry(db: Db, roomId: string, userId: string): void {
+  db.prepare('DELETE FROM room_entries WHERE room_id = ? AND user_id = ?').run(roomId, userId);
+}
+
+/** Whether the member is in the room now: inside the media room, or joined with a token still good. */
 export function hasEntered(db: Db, roomId: string, userId: string): boolean {
   const since = new Date(Date.now() - ENTRY_MS).toISOString();
   return (
     db
-      .prepare('SELECT 1 FROM room_entries WHERE room_id = ? AND user_id = ? AND entered_at > ?')
+      .prepare(
+        `SELECT 1 FROM room_entries e WHERE e.room_id = @room AND e.user_id = @me AND e.left_at IS NULL
+         AND (e.entered_at > @since
+           OR EXISTS (SELECT 1 FROM room_presence p WHERE p.room_id = @room AND p.user_id = @me))`,
+      )
+      .get({ room: roomId, me: userId, since }) !== undefined
+  );
+}
+
+/**
+ * Whether a member who connects to the media room came through a join: one not left, or left so lately
+ * that the connection is the same visit coming back (the media server renews a connected member's token).
+ */
+export function mayConnect(db: Db, roomId: string, userId: string): boolean {
+  const since = new Date(Date.now() - ENTRY_MS).toISOString();
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM room_entries WHERE room_id = ? AND user_id = ? AND (left_at IS NULL OR left_at > ?)',
+      )
       .get(roomId, userId, since) !== undefined
   );
 }

@@ -28,7 +28,14 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
     dbPath: ':memory:',
     staticDir: '',
     ...opts,
-    settings: { mediaDir: media, siteDir: join(media, 'site'), livekitUrl: '', ...opts.settings },
+    settings: {
+      mediaDir: media,
+      siteDir: join(media, 'site'),
+      livekitUrl: '',
+      // Tests sign many members up from one address.
+      signupsPerHour: 1_000_000,
+      ...opts.settings,
+    },
   });
   await app.ready();
 

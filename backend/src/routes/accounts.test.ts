@@ -180,6 +180,40 @@ describe('sign-up and sign-in', () => {
     expect(login.json.error).toBe('account_banned');
   });
 
+  it('limits sign-ups per address, also when they come at once', async () => {
+    const limited = await testApp({ settings: { signupsPerHour: 3 } });
+    try {
+      const from = (address: string, i: number) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/auth/register',
+          remoteAddress: address,
+          payload: signUpBody({
+            phone: `08${String(20_000_000 + i)}`,
+            displayName: `Fresh ${i}`,
+            email: `fresh${i}@example.com`,
+          }),
+        });
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => from('10.0.0.7', i)));
+      const bodies = answers.map((a) => ({
+        status: a.statusCode,
+        body: a.json() as Record<string, unknown>,
+      }));
+      expect(bodies.filter((b) => b.status === 200)).toHaveLength(3);
+      const refused = bodies.filter((b) => b.status !== 200);
+      expect(refused).toHaveLength(17);
+      for (const b of refused) {
+        expect([b.status, b.body.error]).toEqual([429, 'register_too_many']);
+        expect(b.body.retryAfter).toBeGreaterThan(3500);
+        expect(b.body.retryAfter).toBeLessThanOrEqual(3600);
+      }
+      // Another address has its own count.
+      expect((await from('10.0.0.8', 99)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('refuses sign-ups while registration is closed', async () => {
     t.app.ctx.db.prepare("UPDATE system_settings SET value = 'false' WHERE key = 'registrationOpen'").run();
     const r = await t.req('POST', '/auth/register', undefined, signUpBody());

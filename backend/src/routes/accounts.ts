@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, type UserRow, avatarPath, createSession, fileById, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fileIdsOf, removeUnusedFiles } from '../file_store.ts';
-import { startAttempt } from '../guesses.ts';
+import { countUse, startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
 import { hashPassword, unknownPhoneHash, verifyPassword } from '../passwords.ts';
 import { systemSetting } from '../system_settings.ts';
@@ -18,6 +18,7 @@ const NAME_MAX = 20;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 64;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const SIGNUP_WINDOW_MS = 3600_000;
 
 /** Thai mobile and landline numbers: "0" and 8 or 9 digits, or "+66" in place of the "0". */
 export function normalizePhone(raw: string): string | undefined {
@@ -140,6 +141,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const email = checkEmail(db, optText(b, 'email', 'invalid_email'), null);
     const gender = optText(b, 'gender', 'invalid_gender');
     if (gender !== undefined && !GENDERS.includes(gender)) fail(400, 'invalid_gender');
+    // Sign-ups per address, counted before the password is hashed so that concurrent ones count too.
+    const wait = countUse(db, `signup:${req.ip}`, settings.signupsPerHour, SIGNUP_WINDOW_MS);
+    if (wait !== undefined) fail(429, 'register_too_many', { retryAfter: wait });
     const hash = await hashPassword(password);
     const id = randomUUID();
     try {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AccessToken, TrackSource, type WebhookEvent } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, avatarPath, userById } from '../core.ts';
 import { bodyOf, fail, nowIso, optBool, text } from '../http.ts';
-import { mediaConfigured } from '../media.ts';
+import { MEDIA_TOKEN_TTL_S, mediaConfigured } from '../media.ts';
 import { contactJson, requirePerson } from './social/people.ts';
 import { areFriends, blockedEitherWay } from './social/relations.ts';
 
@@ -26,9 +26,6 @@ export type Call = {
   createdAt: string;
   ring: ReturnType<typeof setTimeout> | undefined;
 };
-
-/** Media tokens stay valid this long. */
-const TOKEN_TTL = '6h';
 
 const stores = new WeakMap<Ctx, Map<string, Call>>();
 
@@ -76,7 +73,7 @@ async function callToken(ctx: Ctx, call: Call, me: UserRow): Promise<string> {
   const at = new AccessToken(ctx.settings.livekitApiKey, ctx.settings.livekitApiSecret, {
     identity: me.id,
     name: me.display_name ?? '',
-    ttl: TOKEN_TTL,
+    ttl: MEDIA_TOKEN_TTL_S,
     metadata: JSON.stringify({ gender: me.gender, avatar: avatarPath(ctx.db, me) }),
   });
   at.addGrant({

@@ -23,9 +23,13 @@ export function migrate(db: Db): void {
       room_id TEXT NOT NULL,
       user_id TEXT NOT NULL,
       entered_at TEXT NOT NULL,
+      left_at TEXT,
       PRIMARY KEY (room_id, user_id)
     );
   `);
+  // Databases made before a departure was kept with its time.
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('room_entries');
+  if (!columns.includes('left_at')) db.exec('ALTER TABLE room_entries ADD COLUMN left_at TEXT');
 }
 
 export function deleteUser(db: Db, userId: string): void {

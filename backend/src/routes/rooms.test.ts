@@ -193,19 +193,78 @@ describe('joining a room', () => {
     expect((await t.req('POST', `/rooms/${id}/join`, owner.token, {})).json.role).toBe('owner');
   });
 
-  it('limits guesses at a room password per member and room', async () => {
-    const id = ((await create({ password: 'pw12' })).json.room as { id: string }).id;
-    const second = ((await create({ name: 'Second', password: 'pw12' })).json.room as { id: string }).id;
-    const third = await t.signUp('Third');
-    const join = (room: string, m: Member, password: string) =>
-      t.req('POST', `/rooms/${room}/join`, m.token, { password });
-    for (let i = 0; i < 4; i++)
-      expect((await join(id, other, `guess${i}`)).json.error).toBe('wrong_password');
-    const fifth = await join(id, other, 'guess5');
-    expect([fifth.status, fifth.json]).toEqual([429, { error: 'login_locked', retryAfter: 900 }]);
-    expect((await join(id, other, 'pw12')).json.error).toBe('login_locked');
-    expect((await join(second, other, 'pw12')).status).toBe(200);
-    expect((await join(id, third, 'pw12')).status).toBe(200);
+  describe('guesses at a room password', () => {
+    const joinFrom = async (room: string, m: Member, password: string, address = '10.1.0.1') => {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: `/rooms/${room}/join`,
+        remoteAddress: address,
+        headers: { authorization: `Bearer ${m.token}`, 'content-type': 'application/json' },
+        payload: { password },
+      });
+      return { status: r.statusCode, json: r.json() as Record<string, unknown> };
+    };
+
+    it('are limited per member and room, and per address across members', async () => {
+      const id = ((await create({ password: 'pw12' })).json.room as { id: string }).id;
+      const second = ((await create({ name: 'Second', password: 'pw12' })).json.room as { id: string }).id;
+      const third = await t.signUp('Third');
+      for (let i = 0; i < 4; i++)
+        expect((await joinFrom(id, other, `guess${i}`, `10.2.0.${i}`)).json.error).toBe('wrong_password');
+      const fifth = await joinFrom(id, other, 'guess5', '10.2.0.9');
+      expect([fifth.status, fifth.json]).toEqual([429, { error: 'login_locked', retryAfter: 900 }]);
+      expect((await joinFrom(id, other, 'pw12', '10.2.0.10')).json.error).toBe('login_locked');
+      expect((await joinFrom(second, other, 'pw12')).status).toBe(200);
+      expect((await joinFrom(id, third, 'pw12', '10.3.0.1')).status).toBe(200);
+
+      // Fresh accounts from one address share its count.
+      const room3 = ((await create({ name: 'Third', password: 'pw12' })).json.room as { id: string }).id;
+      const fresh = await Promise.all(Array.from({ length: 6 }, () => t.signUp()));
+      const codes = [];
+      for (const [i, m] of fresh.entries())
+        codes.push((await joinFrom(room3, m, `guess${i}`, '10.4.0.1')).json.error);
+      expect(codes).toEqual([...Array(4).fill('wrong_password'), 'login_locked', 'login_locked']);
+    });
+
+    it('from many fresh accounts and addresses at once are limited per room', async () => {
+      const id = ((await create({ password: '137' })).json.room as { id: string }).id;
+      const accounts = await Promise.all(Array.from({ length: 40 }, () => t.signUp()));
+      const guesses = Array.from({ length: 300 }, (_, i) => String(i)).filter((g) => g !== '137');
+      guesses.splice(150, 0, '137');
+      const answers = await Promise.all(
+        guesses.map((g, i) =>
+          joinFrom(id, accounts[i % 40] as Member, g, `10.5.${i % 40}.${Math.floor(i / 40)}`),
+        ),
+      );
+      const wrong = answers.filter((a) => a.json.error === 'wrong_password').length;
+      expect(answers.filter((a) => a.status === 200)).toEqual([]);
+      expect(wrong).toBeLessThanOrEqual(20);
+      expect(answers.filter((a) => a.json.error === 'login_locked').length).toBeGreaterThanOrEqual(280);
+    });
+  });
+
+  it('holds a full room to its places under concurrent joins, from the token until it connects or runs out', async () => {
+    const id = ((await create({ description: '' })).json.room as { id: string }).id;
+    const db = t.app.ctx.db;
+    db.prepare('UPDATE rooms SET max_users = 3 WHERE id = ?').run(id);
+    const crowd = await Promise.all(Array.from({ length: 20 }, () => t.signUp()));
+    const answers = await Promise.all(crowd.map((m) => t.req('POST', `/rooms/${id}/join`, m.token, {})));
+    const admitted = crowd.filter((_, i) => answers[i]?.status === 200);
+    expect(admitted).toHaveLength(3);
+    expect(answers.filter((a) => a.json.error === 'room_full' && a.json.maxUsers === 3)).toHaveLength(17);
+    // A member who joined again keeps their own place; the staff come in over the limit.
+    expect((await t.req('POST', `/rooms/${id}/join`, admitted[0]?.token, {})).status).toBe(200);
+    expect((await t.req('POST', `/rooms/${id}/join`, owner.token, {})).status).toBe(200);
+    // One connects (its place is now counted by the media room); the tokens of the other two run out.
+    db.prepare(
+      "INSERT INTO room_presence (room_id, user_id, participant_sid, joined_at) VALUES (?, ?, 'PA_1', '')",
+    ).run(id, admitted[0]?.id);
+    const late = new Date(Date.now() - 3 * 60_000).toISOString();
+    db.prepare('UPDATE room_entries SET entered_at = ? WHERE room_id = ?').run(late, id);
+    const next = await Promise.all(
+      crowd.filter((m) => m !== admitted[0]).map((m) => t.req('POST', `/rooms/${id}/join`, m.token, {})),
+    );
+    expect(next.filter((a) => a.status === 200)).toHaveLength(2);
   });
 
   it('keeps newcomers out of a closed room unless they know its password', async () => {

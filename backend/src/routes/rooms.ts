@@ -4,9 +4,9 @@ import { AccessToken } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, fileById } from '../core.ts';
 import { type Db, untilWrite } from '../db.ts';
 import { everyRoomGiftCounts, roomGiftCountsOf } from '../gift_counts.ts';
-import { startAttempt } from '../guesses.ts';
+import { type Attempt, startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
-import { media, mediaConfigured, publishSources } from '../media.ts';
+import { MEDIA_TOKEN_TTL_S, media, mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { type RoomRow, deleteRoomRows, participantMetadata, roleOf, roomById } from '../room_model.ts';
 import { isOnStage, recordEntry, stageSizeChanged } from '../stage_state.ts';
@@ -30,8 +30,8 @@ const PATCH_GROUPS = [
   ['password'],
   ['imageFileId'],
 ];
-/** Media tokens stay valid this long. */
-const TOKEN_TTL = '6h';
+/** Wrong guesses at a room's password, from every account together, before it locks for a while. */
+const ROOM_GUESS_TRIES = 20;
 
 export function migrate(db: Db): void {
   db.exec(`
@@ -372,27 +372,24 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!staff) {
       let passwordOk = false;
       if (r.password_hash !== null && password !== undefined) {
-        // Guesses at a room's password are limited per member and room.
-        const attempt = startAttempt(db, `room:${r.id}:${me.id}`);
+        // Guesses at a room's password are limited per member, per address and, across every
+        // account, per room; a right password starts the member's and the address's counts again.
+        const own = [startAttempt(db, `room:${r.id}:${me.id}`), startAttempt(db, `room:${r.id}@${req.ip}`)];
+        const room = startAttempt(db, `room:${r.id}`, Date.now(), ROOM_GUESS_TRIES);
         passwordOk = await verifyPassword(password, r.password_hash);
-        if (passwordOk) attempt.passed();
-        else attempt.failed();
+        if (passwordOk) for (const a of own) a.passed();
+        else failAll([...own, room]);
       }
       if (r.is_closed === 1 && !passwordOk) fail(403, 'room_closed');
       if (r.password_hash !== null && password === undefined) fail(403, 'password_required');
       if (r.password_hash !== null && !passwordOk) fail(403, 'wrong_password');
     }
-    if (r.max_users !== null && !staff) {
-      // People inside besides the member, as the media server's webhooks report them.
-      const inside = db
-        .prepare('SELECT COUNT(*) FROM room_presence WHERE room_id = ? AND user_id <> ?')
-        .pluck()
-        .get(r.id, me.id) as number;
-      if (inside >= r.max_users) fail(403, 'room_full', { maxUsers: r.max_users });
-    }
     if (!mediaConfigured(settings)) fail(503, 'media_not_configured');
+    // A place is taken from the token on (staff come in over the limit): people inside, as the media
+    // server's webhooks report them, and joins whose tokens have not connected or run out yet.
+    const limit = staff ? null : r.max_users;
+    if (!recordEntry(db, r.id, me.id, limit)) fail(403, 'room_full', { maxUsers: r.max_users });
     const token = await mediaToken(db, ctx, me, r.id, role);
-    recordEntry(db, r.id, me.id);
     return {
       livekitUrl: settings.livekitUrl,
       token,
@@ -406,6 +403,19 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       blocked: blockedIds(db, me.id),
     };
   });
+}
+
+/** Counts a wrong guess under every key; the first lock reached is thrown once all are counted. */
+function failAll(attempts: Attempt[]): void {
+  let lock: unknown;
+  for (const a of attempts) {
+    try {
+      a.failed();
+    } catch (e) {
+      lock ??= e;
+    }
+  }
+  if (lock !== undefined) throw lock;
 }
 
 export function isBanned(db: Db, roomId: string, userId: string): boolean {
@@ -425,7 +435,7 @@ async function mediaToken(
   const at = new AccessToken(ctx.settings.livekitApiKey, ctx.settings.livekitApiSecret, {
     identity: me.id,
     name: me.display_name ?? '',
-    ttl: TOKEN_TTL,
+    ttl: MEDIA_TOKEN_TTL_S,
     metadata: participantMetadata(db, me, role),
   });
   at.addGrant({

@@ -2,12 +2,11 @@ import { AccessToken, TrackSource } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, avatarPath, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { fail, nowIso } from '../../http.ts';
-import { media } from '../../media.ts';
+import { MEDIA_TOKEN_TTL_S, media } from '../../media.ts';
 
 // Tables of live streams: permission applications, the streams, their viewers and the hosts' bans.
 
 export const LIVE_MIN_AGE = 18;
-const TOKEN_TTL = '6h';
 
 export function migrate(db: Db): void {
   db.exec(`
@@ -142,7 +141,7 @@ export async function liveToken(
   const at = new AccessToken(ctx.settings.livekitApiKey, ctx.settings.livekitApiSecret, {
     identity,
     name: me.display_name ?? '',
-    ttl: TOKEN_TTL,
+    ttl: MEDIA_TOKEN_TTL_S,
     metadata: JSON.stringify({ gender: me.gender, avatar: avatarPath(ctx.db, me) }),
   });
   at.addGrant({
