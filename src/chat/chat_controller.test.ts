@@ -136,8 +136,51 @@ describe('ChatPageController realtime', () => {
   });
 });
 
+describe('ChatPageController reconnect', () => {
+  it('on "ready" asks for the newest page and adds what came meanwhile, keeping older pages', async () => {
+    const { c, loads, messages, markRead, events } = setup();
+    events.emit({ type: 'ready' });
+    expect(messages).toHaveBeenCalledTimes(0);
+    c.start();
+    events.emit({ type: 'ready' });
+    // Not before the first load has ended.
+    expect(messages).toHaveBeenCalledTimes(1);
+    loads[0].resolve(page(Array.from({ length: 50 }, (_, i) => msg(100 + i))));
+    await flush();
+    void c.load(true);
+    loads[1].resolve(page([msg(90), msg(91)]));
+    await flush();
+    markRead.mockClear();
+    const scrolls = c.scrollRequests;
+
+    events.emit({ type: 'ready' });
+    expect(messages).toHaveBeenLastCalledWith('peer');
+    loads[2].resolve(
+      page([msg(148), msg(149), msg(150, 'me', 'peer'), msg(151)], { peer: Contact.of('peer', 'Bea') }),
+    );
+    await flush();
+    expect(c.messages.map((m) => m.id)).toEqual([
+      90,
+      91,
+      ...Array.from({ length: 50 }, (_, i) => 100 + i),
+      150,
+      151,
+    ]);
+    expect(c.peer.displayName).toBe('Bea');
+    expect(c.scrollRequests).toBe(scrolls + 1);
+    expect(markRead).toHaveBeenCalledTimes(1);
+
+    // Nothing new: no scroll, no read mark.
+    events.emit({ type: 'ready' });
+    loads[3].resolve(page([msg(151)]));
+    await flush();
+    expect(c.scrollRequests).toBe(scrolls + 1);
+    expect(markRead).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('ChatPageController sending', () => {
-  it('clears the composer only when it still holds the sent text; keeps the answer once', async () => {
+  it('clears what was sent from the composer, keeping what was typed meanwhile; keeps the answer once', async () => {
     const { c, loads, session, events } = setup();
     c.start();
     loads[0].resolve(page([]));
@@ -154,7 +197,7 @@ describe('ChatPageController sending', () => {
     events.emit({ type: 'dm', message: json(msg(7, 'me', 'peer')) });
     sent.resolve(msg(7, 'me', 'peer'));
     await first;
-    expect(c.text).toBe('  hello  and more');
+    expect(c.text).toBe('and more');
     expect(c.messages.map((m) => m.id)).toEqual([7]);
     expect(c.sending).toBe(false);
 

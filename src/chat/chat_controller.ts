@@ -149,6 +149,28 @@ export class ChatPageController extends Notifier {
     }
   }
 
+  /** After a reconnect: what arrived while the socket was away joins the list. */
+  async catchUp(): Promise<void> {
+    if (this.list.loading) return;
+    const epoch = this.list.epoch;
+    const before = this.list.messages;
+    try {
+      const page = await this.session.messages(this.peer.id);
+      if (this.disposed || epoch !== this.list.epoch) return;
+      this.peer = page.peer;
+      this.blocked = page.blocked;
+      this.blockedMe = page.blockedMe;
+      this.notify();
+      this._dispatch({ type: 'newer', epoch, page: page.messages });
+      const held = new Set(before.map((m) => m.id));
+      const added = this.list.messages.filter((m) => !held.has(m.id));
+      if (added.length > 0) this._scrollDown();
+      if (added.some((m) => m.from === this.peer.id)) this._markRead();
+    } catch {
+      // the next reconnect or event tries again
+    }
+  }
+
   onEvent(e: JsonObject): void {
     try {
       this._onEvent(e);
@@ -188,6 +210,9 @@ export class ChatPageController extends Notifier {
       case 'friends_changed':
         void this.load();
         return;
+      case 'ready':
+        void this.catchUp();
+        return;
       case 'presence': {
         const c = Contact.fromJson(e.user);
         if (c.id === peerId) {
@@ -218,8 +243,8 @@ export class ChatPageController extends Notifier {
     try {
       const m = await this.session.sendMessage(this.peer.id, { body });
       if (this.disposed) return;
-      // Text typed while the send ran stays.
-      if (this.text === typed) this.text = '';
+      // What was sent goes; what was typed after it while the send ran stays.
+      if (this.text.startsWith(typed)) this.text = this.text.slice(typed.length).trimStart();
       this._added(m);
     } catch (e) {
       this._toast(failureText(e));

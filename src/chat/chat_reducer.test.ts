@@ -104,6 +104,24 @@ const cases: Case[] = [
     { messages: [1, 2, 3] },
   ],
   [
+    'after a reconnect the newer messages join the list, which keeps its older pages',
+    loaded([1, 2, 3, 4], true),
+    [{ type: 'newer', epoch: 1, page: [msg(3), msg(4, { body: 'changed' }), msg(5), msg(6)] }],
+    { messages: [1, 2, 3, 4, 5, 6], hasMore: true },
+  ],
+  [
+    'after a reconnect a full page wholly newer than the list replaces it (no hole in between)',
+    loaded([1, 2]),
+    [{ type: 'newer', epoch: 1, page: range(10, 9 + PAGE_SIZE) }],
+    { messages: range(10, 9 + PAGE_SIZE).map((m) => m.id), hasMore: true },
+  ],
+  [
+    'a catch-up answer asked before a clear is dropped',
+    loaded([1, 2]),
+    [{ type: 'clear' }, { type: 'newer', epoch: 1, page: [msg(3)] }],
+    { messages: [] },
+  ],
+  [
     'a failed first load ends loading and keeps the list',
     initialChatList,
     [{ type: 'reload' }, { type: 'failed', epoch: 1 }],

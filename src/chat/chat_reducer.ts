@@ -24,6 +24,8 @@ export type ChatAction =
   | { type: 'reload' }
   | { type: 'newest'; epoch: number; page: readonly DirectMessage[] }
   | { type: 'older'; epoch: number; page: readonly DirectMessage[] }
+  /** The newest page fetched again after a reconnect: what is newer than the list is merged in. */
+  | { type: 'newer'; epoch: number; page: readonly DirectMessage[] }
   /** A load failed. */
   | { type: 'failed'; epoch: number }
   /** A message of this chat: the realtime "dm" or the answer of a send. */
@@ -74,6 +76,21 @@ export function chatReducer(s: ChatList, a: ChatAction): ChatList {
       const ids = idsOf(s.messages);
       const page = unique(a.page).filter((m) => !ids.has(m.id));
       return { ...s, messages: [...page, ...s.messages], hasMore: a.page.length >= PAGE_SIZE };
+    }
+    case 'newer': {
+      if (a.epoch !== s.epoch || s.loading) return s;
+      const page = unique(a.page);
+      const held = s.messages.reduce((max, m) => Math.max(max, m.id), -Infinity);
+      // A page wholly newer than the list may leave a hole before it: the page replaces the list then.
+      if (page.length >= PAGE_SIZE && page.every((m) => m.id > held)) {
+        return { ...s, messages: page, hasMore: true };
+      }
+      const fresh = new Map(page.map((m) => [m.id, m]));
+      const ids = idsOf(s.messages);
+      const kept = s.messages.map((m) => fresh.get(m.id) ?? m);
+      const newer = page.filter((m) => m.id > held && !ids.has(m.id));
+      if (newer.length === 0 && kept.every((m, i) => m === s.messages[i])) return s;
+      return { ...s, messages: [...kept, ...newer] };
     }
     case 'failed':
       return a.epoch === s.epoch && s.loading ? { ...s, loading: false } : s;
