@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { apiMember, auth } from './helpers';
 import { setUp, tearDown } from './room_helpers';
 
 // The room page with people who enter without a browser: two of them with cameras on the stage (the
@@ -154,6 +155,46 @@ test('full screen pages through the watched cameras with the keys, and back clos
     await owner.leave();
     await expect(fs).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByRole('heading', { name: s.roomName })).toBeVisible();
+  } finally {
+    await tearDown(s);
+  }
+});
+
+test('at 412 px snack bars stand above the controls they answer and go after 4 s under a resting pointer', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const s = await setUp(browser, request, 412);
+  const { page, speaker } = s;
+  const snack = page.locator('.MuiSnackbar-root');
+  /** The snack bar's bottom edge lies above the top edge of `bar`. */
+  const above = async (bar: ReturnType<Page['getByRole']>) => {
+    const a = await snack.boundingBox();
+    const b = await bar.boundingBox();
+    return a !== null && b !== null && a.y + a.height <= b.y;
+  };
+  try {
+    await row(page, speaker.member.name).click({ button: 'right' });
+    await page.getByRole('list', { name: speaker.member.name }).getByText('บล็อก', { exact: true }).click();
+    await expect(snack).toContainText('บล็อกแล้ว');
+    const controls = page.getByRole('toolbar', { name: 'ปุ่มควบคุม' });
+    expect(await above(controls)).toBe(true);
+    await snack.hover();
+    await expect(snack).toHaveCount(0, { timeout: 6000 });
+
+    // The rooms tab: above its create button.
+    const owner = await apiMember(request);
+    const made = await request.post('/rooms', {
+      headers: auth(owner),
+      data: { name: `Closed ${owner.name}`, category: 'general' },
+    });
+    const closedId = ((await made.json()) as { room: { id: string } }).room.id;
+    await request.patch(`/rooms/${closedId}`, { headers: auth(owner), data: { isClosed: true } });
+    await page.getByRole('button', { name: 'ออกจากห้อง' }).click();
+    await page.getByRole('listitem', { name: `Closed ${owner.name}` }).click();
+    await expect(snack).toBeVisible();
+    expect(await above(page.getByRole('button', { name: 'สร้างห้อง' }))).toBe(true);
   } finally {
     await tearDown(s);
   }

@@ -1,8 +1,16 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigatorKey, Navigator, showDialog, showSnack, useRoute, type Route } from './navigation';
+import {
+  navigatorKey,
+  Navigator,
+  showDialog,
+  showSnack,
+  useRoute,
+  useSnackFloor,
+  type Route,
+} from './navigation';
 
 function nav() {
   const n = navigatorKey.current;
@@ -146,6 +154,49 @@ describe('Navigator', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('takes the snack bar away after its time even under a resting pointer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      render(<Navigator>first</Navigator>);
+      act(() => showSnack('ค้างไว้'));
+      const snack = await screen.findByText('ค้างไว้');
+      fireEvent.mouseEnter(snack);
+      fireEvent.mouseOver(snack);
+      act(() => vi.advanceTimersByTime(4100));
+      act(() => vi.advanceTimersByTime(500));
+      await waitFor(() => expect(screen.queryByText('ค้างไว้')).not.toBeInTheDocument());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("floats the snack bar above the shown page's bottom bar, and above the first page's highest one", async () => {
+    const height = window.innerHeight;
+    /** A bar whose top edge is `top` px from the screen's top (jsdom lays nothing out). */
+    function Bar({ top, label }: { top: number; label: string }) {
+      const floor = useSnackFloor<HTMLDivElement>();
+      const ref = (el: HTMLDivElement | null) => {
+        if (el) el.getBoundingClientRect = () => ({ top, height: 50, width: 300 }) as DOMRect;
+        floor(el);
+      };
+      return <div ref={ref}>{label}</div>;
+    }
+    const lift = () => getComputedStyle(document.querySelector('.MuiSnackbar-root') as Element).marginBottom;
+    render(
+      <Navigator>
+        <Bar top={height - 64} label="tabs" />
+        <Bar top={height - 140} label="create" />
+      </Navigator>,
+    );
+    act(() => showSnack('บนหน้าแรก'));
+    await screen.findByText('บนหน้าแรก');
+    expect(lift()).toBe('140px');
+    act(() => void nav().push(() => <Bar top={height - 90} label="controls" />));
+    act(() => showSnack('บนหน้าห้อง'));
+    await screen.findByText('บนหน้าห้อง');
+    expect(lift()).toBe('90px');
   });
 
   it('draws overlay entries above the routes until removed', () => {

@@ -13,6 +13,7 @@
  *   nav.pop(value);  nav.popUntilFirst();  nav.canPop;
  *   showSnack('ข้อความ');            // 4 s, the newest replaces the current one
  *   showSnack('ข้อความ', 4000, { label: 'เปิด', onClick });   // with one action button (it closes the snack)
+ *   const floor = useSnackFloor();  <Box ref={floor}>…</Box>   // snack bars float above this bar
  *   const entry = nav.overlay.insert(<Banner />);  entry.update(<Banner />);  entry.remove();
  *     (the overlay passes pointer events through; an entry sets pointerEvents: 'auto' where it takes taps)
  *
@@ -25,18 +26,23 @@
  * - The browser's back pops the top route: pushing onto an empty stack adds one guard history entry, which
  *   stays when routes are closed from code (so the first back after that only leaves the guard entry).
  * - Pushed pages fill the screen above the first page; lower pages stay mounted (state kept) but hidden.
+ * - Snack bars float above the highest "snack floor" of the page shown (the top pushed page, else the
+ *   first page): its bottom bar or floating button. They go after their time; a pointer on them keeps
+ *   nothing in place.
  */
 
 import Box from '@mui/material/Box';
 import {
   createContext,
   Fragment,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useState,
   type ReactNode,
+  type RefCallback,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Notifier, useNotifier } from './notifier';
@@ -187,9 +193,10 @@ export class NavigatorState extends Notifier {
   routes: Route<never>[] = [];
   readonly overlay = new OverlayLayer();
   snack: SnackState | undefined = undefined;
-  /** Space kept free under the snack bar on the first page (its bottom navigation bar). */
-  snackLift = 0;
   private _snackKey = 0;
+  private _snackTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bars the snack bar keeps above, with the route they are drawn in (undefined: the first page). */
+  private readonly _floors = new Map<Element, Route<never> | undefined>();
   /** Serial of the guard entry the browser is on; undefined when it is on any other entry. */
   private _guard: string | undefined = undefined;
 
@@ -233,20 +240,40 @@ export class NavigatorState extends Notifier {
 
   /** Shows `text` in the app's snack bar for `ms`; a newer snack replaces the current one. */
   showSnack(text: string, ms = 4000, action?: SnackAction): void {
-    this.snack = { key: ++this._snackKey, text, ms, open: true, action };
+    const key = ++this._snackKey;
+    this.snack = { key, text, ms, open: true, action };
+    // Our own timer: the snack bar's own pauses while a pointer rests on it.
+    if (this._snackTimer !== undefined) clearTimeout(this._snackTimer);
+    this._snackTimer = setTimeout(() => this._hideSnack(key), ms);
     this.notify();
   }
 
-  /** Lifts the first page's snack bars by `px` (0 to drop back to the screen's bottom). */
-  setSnackLift(px: number): void {
-    if (px === this.snackLift) return;
-    this.snackLift = px;
-    this.notify();
+  /** Keeps snack bars above `el` while the route it is drawn in is shown; answers the removal. */
+  addSnackFloor(el: Element, route: Route<never> | undefined): () => void {
+    this._floors.set(el, route);
+    return () => void this._floors.delete(el);
+  }
+
+  /**
+   * Space to keep free under the snack bar: from the screen's bottom up to the top edge of the highest
+   * floor drawn in the page shown (the top pushed page, or the first page when none is open).
+   */
+  snackLift(): number {
+    if (typeof window === 'undefined') return 0;
+    const page = this.openRoutes.findLast((r) => r.kind === 'page');
+    let top = Infinity;
+    for (const [el, route] of this._floors) {
+      if (route !== page) continue;
+      const box = el.getBoundingClientRect();
+      // Hidden (a tab not shown) when it has no box.
+      if (box.width > 0 && box.height > 0) top = Math.min(top, box.top);
+    }
+    return top === Infinity ? 0 : Math.max(0, Math.round(window.innerHeight - top));
   }
 
   /** @internal */
   _hideSnack(key: number): void {
-    if (this.snack?.key !== key) return;
+    if (this.snack?.key !== key || !this.snack.open) return;
     this.snack = { ...this.snack, open: false };
     this.notify();
   }
@@ -323,6 +350,19 @@ export function useNavigator(): NavigatorState {
 /** The pushed route this component is drawn in; undefined on the first page. */
 export function useRoute<T = unknown>(): Route<T> | undefined {
   return useContext(RouteContext) as Route<T> | undefined;
+}
+
+/** A ref for a bar of this page (bottom bar, floating button) that snack bars must not cover. */
+export function useSnackFloor<T extends Element = HTMLElement>(): RefCallback<T> {
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useCallback(
+    (el: T | null) => {
+      if (!nav || !el) return;
+      return nav.addSnackFloor(el, route);
+    },
+    [nav, route],
+  );
 }
 
 class MountedFlag implements Mounted {

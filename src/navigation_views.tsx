@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** What the dialog and sheet views read of their route. */
 export interface ModalRoute {
@@ -26,8 +26,8 @@ export interface SnackHost {
         action?: { label: string; onClick: () => void };
       }
     | undefined;
-  readonly openRoutes: readonly { kind: string }[];
-  readonly snackLift: number;
+  /** Space to keep free under the snack bar (the bottom bar of the page shown). */
+  snackLift(): number;
   _hideSnack(key: number): void;
 }
 
@@ -63,15 +63,27 @@ export function SheetRouteView({ route, children }: { route: ModalRoute; childre
 
 export function SnackView({ nav }: { nav: SnackHost }) {
   const snack = nav.snack;
+  // Measured after layout, on every change of the navigator and of the window's size, and set on the
+  // snack bar itself.
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (root.current) root.current.style.marginBottom = `${nav.snackLift()}px`;
+  });
+  useEffect(() => {
+    const measure = () => {
+      if (root.current) root.current.style.marginBottom = `${nav.snackLift()}px`;
+    };
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [nav]);
   if (!snack) return null;
-  const lift = nav.openRoutes.some((r) => r.kind === 'page') ? 0 : nav.snackLift;
+  // No autoHideDuration: the navigator's timer takes it away, so a resting pointer holds nothing.
   return (
     <Snackbar
       key={snack.key}
-      sx={{ mb: `${lift}px` }}
+      ref={root}
       open={snack.open}
       message={snack.text}
-      autoHideDuration={snack.ms}
       action={
         snack.action && (
           <Button

@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CallInfo, Contact, Session } from '../api';
 import { VideoTrackView } from '../media/video_track_view';
-import { navigatorKey, useRoute } from '../navigation';
+import { navigatorKey, useRoute, useSnackFloor } from '../navigation';
 import { Notifier, useNotifier } from '../notifier';
 import { argb, C } from '../theme/colors';
 import { Avatar } from '../theme/views';
@@ -204,8 +204,11 @@ const SWITCH_SX = {
 
 function Controls({ s }: { s: CallPageState }) {
   const run = (f: () => Promise<void>) => () => void f().catch((e: unknown) => console.error(e));
+  // Snack bars stand above the call buttons.
+  const floor = useSnackFloor<HTMLDivElement>();
   return (
     <Box
+      ref={floor}
       sx={{
         position: 'absolute',
         left: 0,

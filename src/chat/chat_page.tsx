@@ -39,6 +39,7 @@ import {
   showSheet,
   useMounted,
   useRoute,
+  useSnackFloor,
   type Mounted,
   type NavigatorState,
 } from '../navigation';
@@ -200,9 +201,12 @@ function ChatBar({ c, onBack }: { c: ChatPageController; onBack: () => void }) {
 }
 
 function Composer({ c }: { c: ChatPageController }) {
+  // Snack bars stand above the composer.
+  const floor = useSnackFloor<HTMLDivElement>();
   if (c.cut) {
     return (
       <Box
+        ref={floor}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -223,6 +227,7 @@ function Composer({ c }: { c: ChatPageController }) {
   const busyFile = c.uploading !== undefined;
   return (
     <Box
+      ref={floor}
       sx={{
         display: 'flex',
         alignItems: 'flex-end',

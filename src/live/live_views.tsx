@@ -8,6 +8,7 @@ import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import SendIcon from '@mui/icons-material/Send';
 import { useState } from 'react';
+import { useSnackFloor } from '../navigation';
 import { argb } from '../theme/colors';
 import { cleanComment, COMMENT_MAX, type LiveComment } from './live_data';
 
@@ -112,6 +113,8 @@ export function BottomBar({
   onGift?: () => void;
 }) {
   const [text, setText] = useState('');
+  // Snack bars stand above the comment bar.
+  const floor = useSnackFloor<HTMLDivElement>();
   const send = () => {
     const clean = cleanComment(text);
     if (clean === '') return;
@@ -119,7 +122,7 @@ export function BottomBar({
     setText('');
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+    <Box ref={floor} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
       <InputBase
         value={text}
         onChange={(e) => setText(e.target.value)}

@@ -15,6 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import type { LocalParticipant } from '../media/types';
+import { useSnackFloor } from '../navigation';
 import type { StageInfo } from './stage';
 import { argb, C } from '../theme';
 import type { RoomPageState } from './room_page_state';
@@ -134,10 +135,13 @@ export function ControlBar({
   const free = connected && !s._micBusy;
   const me = s.myId;
   const position = stage.queuePosition(me);
+  // Snack bars stand above the controls they answer.
+  const floor = useSnackFloor<HTMLDivElement>();
   const micOn = local?.isMicrophoneEnabled ?? false;
   const music = s.musicMode;
   return (
     <Box
+      ref={floor}
       role="toolbar"
       aria-label="ปุ่มควบคุม"
       sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 1, p: 1 }}

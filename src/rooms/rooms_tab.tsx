@@ -34,7 +34,7 @@ import { API_BASE } from '../config';
 import { errorMessage, type JoinInfo, type Room, type Session } from '../api';
 import { catName } from '../common';
 import { PullRefresh } from '../common/pull_refresh';
-import { pushPage, showSnack } from '../navigation';
+import { pushPage, showSnack, useSnackFloor } from '../navigation';
 import { useNotifier } from '../notifier';
 import { argb, C, GiftBadges, SectionTitle } from '../theme';
 import { RoomsTabState, type RoomsTabUi } from './rooms_tab_state';
@@ -123,6 +123,8 @@ export function RoomsTab({ session, onFirstContent }: { session: Session; onFirs
   const name = session.user?.displayName ?? '';
   const announcement = config?.announcement ?? '';
   const category = tab._category;
+  // Snack bars stand above the create button.
+  const floor = useSnackFloor<HTMLButtonElement>();
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -185,6 +187,7 @@ export function RoomsTab({ session, onFirstContent }: { session: Session; onFirs
         </PullRefresh>
       </Box>
       <Fab
+        ref={floor}
         variant="extended"
         color="primary"
         disabled={config === undefined}

@@ -27,11 +27,19 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { afterFirstScreen } from '../common/first_screen';
 import { lazyView } from '../common/lazy_view';
 import type { Session } from '../api';
-import { loadRouteViews, navigatorKey, pushPage, showSnack, useMounted, type Mounted } from '../navigation';
+import {
+  loadRouteViews,
+  navigatorKey,
+  pushPage,
+  showSnack,
+  useMounted,
+  useSnackFloor,
+  type Mounted,
+} from '../navigation';
 import { useNotifier } from '../notifier';
 import { Realtime } from '../realtime';
 import { argb, C } from '../theme/colors';
@@ -395,24 +403,8 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
     });
   }, [background, contentShown]);
 
-  // Snack bars float above the bottom navigation bar, not over it. Measured after layout, so that
-  // the first frame's layout is not forced inside the render.
-  const barRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const nav = navigatorKey.current;
-    const bar = barRef.current;
-    if (!nav) return;
-    if (!bar) {
-      nav.setSnackLift(0);
-      return;
-    }
-    const observer = new ResizeObserver(() => nav.setSnackLift(bar.offsetHeight));
-    observer.observe(bar);
-    return () => {
-      observer.disconnect();
-      nav.setSnackLift(0);
-    };
-  }, [wide]);
+  // Snack bars float above the bottom navigation bar, not over it.
+  const barRef = useSnackFloor<HTMLDivElement>();
 
   const tab = shell.tab;
   // A tab once drawn stays alive; the selected one is drawn at once.
