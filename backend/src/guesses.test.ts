@@ -1,5 +1,5 @@
 import { openDb } from './db.ts';
-import { GUESS_LOCK_MS, migrateGuesses, pruneGuesses, startAttempt } from './guesses.ts';
+import { GUESS_KEEP_MS, GUESS_LOCK_MS, migrateGuesses, pruneGuesses, startAttempt } from './guesses.ts';
 
 const db = openDb(':memory:');
 migrateGuesses(db);
@@ -38,9 +38,19 @@ describe('guess limits', () => {
     expect(startAttempt(db, 'k3').failed()).toBe(4);
   });
 
-  it('prunes counts untouched for a lock length, keeping running locks', () => {
+  it('starts a count untouched for its lock length again, and takes back an attempt that was no guess', () => {
+    const t0 = Date.now() - 3 * GUESS_LOCK_MS;
+    for (let i = 0; i < 4; i++) startAttempt(db, 'k4', t0).failed();
+    expect(startAttempt(db, 'k4', t0 + GUESS_LOCK_MS + 1).failed()).toBe(4);
+    const hour = 60 * 60_000;
+    startAttempt(db, 'k5', t0, 3, hour).failed();
+    startAttempt(db, 'k5', t0, 3, hour).uncount();
+    expect(startAttempt(db, 'k5', t0 + GUESS_LOCK_MS + 1, 3, hour).failed()).toBe(1);
+  });
+
+  it('prunes counts untouched for the longest lock length, keeping running locks', () => {
     db.exec('DELETE FROM guesses');
-    const old = Date.now() - 2 * GUESS_LOCK_MS;
+    const old = Date.now() - 2 * GUESS_KEEP_MS;
     startAttempt(db, 'stale', old);
     startAttempt(db, 'fresh');
     db.prepare('INSERT INTO guesses (key, tries, locked_until, updated_at) VALUES (?, 0, ?, ?)').run(

@@ -2,13 +2,16 @@ import type { Db } from './db.ts';
 import { fail } from './http.ts';
 
 // Limits on password guesses (sign-in per phone, the current password per member, a room's password per
-// member, per address and per room) and on how often an address may do a thing (sign-ups). An attempt
-// is counted before its password is checked, in one synchronous database write, so concurrent guesses
-// cannot pass the limit; a lock set meanwhile stays set.
+// member, per address and per room, operator sign-in per name and address and per name) and on how
+// often an address may do a thing (sign-ups). An attempt is counted before its password is checked, in
+// one synchronous database write, so concurrent guesses cannot pass the limit; a lock set meanwhile stays
+// set. A count untouched for its lock's length starts again.
 
 /** Guesses allowed before a lock, and its length. */
 export const GUESS_TRIES = 5;
 export const GUESS_LOCK_MS = 15 * 60_000;
+/** How long an untouched count is kept: the longest lock of any limit in use. */
+export const GUESS_KEEP_MS = 60 * 60_000;
 
 export function migrateGuesses(db: Db): void {
   db.exec(`
@@ -34,6 +37,8 @@ export type Attempt = {
   passed(): void;
   /** The password was wrong: throws 429 "login_locked" at the limit, else answers the tries left. */
   failed(): number;
+  /** The attempt turned out to be no guess: it is taken back from the count. */
+  uncount(): void;
 };
 
 const locked = (ms: number): never => fail(429, 'login_locked', { retryAfter: Math.ceil(ms / 1000) });
@@ -42,20 +47,26 @@ const locked = (ms: number): never => fail(429, 'login_locked', { retryAfter: Ma
  * Counts one guess under the key before its check. Throws 429 "login_locked" while the key is locked or
  * while the allowed guesses are already used up by attempts in flight.
  */
-export function startAttempt(db: Db, key: string, now = Date.now(), tries = GUESS_TRIES): Attempt {
+export function startAttempt(
+  db: Db,
+  key: string,
+  now = Date.now(),
+  tries = GUESS_TRIES,
+  lockMs = GUESS_LOCK_MS,
+): Attempt {
   const row = db
     .prepare(
       `INSERT INTO guesses (key, tries, locked_until, updated_at) VALUES (?, 1, 0, ?)
        ON CONFLICT (key) DO UPDATE SET
          tries = CASE WHEN locked_until > excluded.updated_at THEN tries
-                      WHEN locked_until > 0 THEN 1 ELSE MIN(tries + 1, ?) END,
+                      WHEN locked_until > 0 OR updated_at < ? THEN 1 ELSE MIN(tries + 1, ?) END,
          locked_until = CASE WHEN locked_until > excluded.updated_at THEN locked_until ELSE 0 END,
          updated_at = excluded.updated_at
        RETURNING tries, locked_until`,
     )
-    .get(key, now, tries + 1) as GuessRow;
+    .get(key, now, now - lockMs, tries + 1) as GuessRow;
   if (row.locked_until > now) locked(row.locked_until - now);
-  if (row.tries > tries) locked(GUESS_LOCK_MS);
+  if (row.tries > tries) locked(lockMs);
   return {
     passed: () => {
       db.prepare('DELETE FROM guesses WHERE key = ? AND locked_until <= ?').run(key, Date.now());
@@ -69,13 +80,19 @@ export function startAttempt(db: Db, key: string, now = Date.now(), tries = GUES
       if (until > at) locked(until - at);
       if (used >= tries) {
         db.prepare('UPDATE guesses SET locked_until = ?, updated_at = ? WHERE key = ?').run(
-          at + GUESS_LOCK_MS,
+          at + lockMs,
           at,
           key,
         );
-        locked(GUESS_LOCK_MS);
+        locked(lockMs);
       }
       return tries - used;
+    },
+    uncount: () => {
+      db.prepare('UPDATE guesses SET tries = MAX(tries - 1, 0) WHERE key = ? AND locked_until <= ?').run(
+        key,
+        Date.now(),
+      );
     },
   };
 }
@@ -105,9 +122,9 @@ export function countUse(
   return Math.max(1, Math.ceil((row.started_at + windowMs - now) / 1000));
 }
 
-/** Forgets counts untouched for a lock's length whose lock (if any) has run out. */
+/** Forgets counts untouched for the longest lock's length whose lock (if any) has run out. */
 export function pruneGuesses(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM guesses WHERE updated_at < ? AND locked_until < ?').run(now - GUESS_LOCK_MS, now);
+  db.prepare('DELETE FROM guesses WHERE updated_at < ? AND locked_until < ?').run(now - GUESS_KEEP_MS, now);
   db.prepare('DELETE FROM rate_windows WHERE started_at < ?').run(now - RATE_WINDOW_KEPT_MS);
 }
 

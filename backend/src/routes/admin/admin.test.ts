@@ -17,6 +17,18 @@ const login = (username: string, password: string, code?: string) =>
     ...(code === undefined ? {} : { code }),
   });
 
+/** A sign-in from another address than the tests' default one. */
+async function loginFrom(address: string, username: string, password: string) {
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/admin/auth/login',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ username, password }),
+  });
+  return { status: r.statusCode, json: r.json<Record<string, unknown>>() };
+}
+
 describe('operator and member tokens', () => {
   const adminRoutes = [
     ['GET', '/admin/me'],
@@ -84,6 +96,30 @@ describe('sign-in', () => {
     expect((await login('boss', 'long-password-1')).json.error).toBe('login_locked');
   });
 
+  it('locks a name out at one address only; other addresses still sign in', async () => {
+    await createAdmin(t.app.ctx.db, 'boss', 'long-password-1');
+    for (let i = 0; i < 4; i++) expect((await loginFrom('10.0.0.1', 'boss', 'wrong')).status).toBe(401);
+    expect((await loginFrom('10.0.0.1', 'boss', 'wrong')).json.error).toBe('login_locked');
+    expect((await loginFrom('10.0.0.1', 'boss', 'long-password-1')).json.error).toBe('login_locked');
+    expect((await loginFrom('10.0.0.2', 'boss', 'wrong')).json).toEqual({
+      error: 'invalid_credentials',
+      attemptsLeft: 4,
+    });
+    expect((await loginFrom('10.0.0.2', 'boss', 'long-password-1')).status).toBe(200);
+  });
+
+  it('bounds guesses at one name from many addresses, one an address, to fifty an hour', async () => {
+    await createAdmin(t.app.ctx.db, 'boss', 'long-password-1');
+    await createAdmin(t.app.ctx.db, 'other', 'long-password-2');
+    for (let i = 1; i <= 49; i++) {
+      expect((await loginFrom(`10.1.0.${i}`, 'boss', 'wrong')).json.error).toBe('invalid_credentials');
+    }
+    const fiftieth = await loginFrom('10.1.0.50', 'boss', 'wrong');
+    expect([fiftieth.status, fiftieth.json]).toEqual([429, { error: 'login_locked', retryAfter: 3600 }]);
+    expect((await loginFrom('10.2.0.1', 'boss', 'long-password-1')).json.error).toBe('login_locked');
+    expect((await loginFrom('10.2.0.1', 'other', 'long-password-2')).status).toBe(200);
+  });
+
   it('refuses a switched-off operator after the password check', async () => {
     const a = await createAdmin(t.app.ctx.db, 'off', 'long-password-1');
     t.app.ctx.db.prepare('UPDATE admins SET is_active = 0 WHERE id = ?').run(a.id);
@@ -137,13 +173,18 @@ describe('two-factor sign-in', () => {
     expect((await login('twofa', op.password)).status).toBe(200);
   });
 
-  it('counts wrong codes towards the lock-out; a request without a code does not reset the count', async () => {
+  it('counts wrong codes towards the lock-out; the password step without a code counts as no try', async () => {
     const op = await signInAdmin(t, 'guessed');
     t.app.ctx.db.prepare("UPDATE admins SET totp_secret = 'JBSWY3DPEHPK3PXP' WHERE id = ?").run(op.id);
-    for (let i = 0; i < 2; i++) {
-      expect((await login('guessed', op.password, '000000')).json.error).toBe('invalid_totp');
-      expect((await login('guessed', op.password)).json.error).toBe('totp_required');
+    for (const left of [4, 3, 2, 1]) {
+      expect((await login('guessed', op.password)).json).toEqual({ error: 'totp_required' });
+      expect((await login('guessed', op.password, '000000')).json).toEqual({
+        error: 'invalid_totp',
+        attemptsLeft: left,
+      });
     }
+    // The password step neither counts nor wipes the count of wrong codes.
+    expect((await login('guessed', op.password)).json.error).toBe('totp_required');
     const last = await login('guessed', op.password, '000000');
     expect([last.status, last.json.error]).toEqual([429, 'login_locked']);
     expect((await login('guessed', op.password, totpCode('JBSWY3DPEHPK3PXP'))).json.error).toBe(

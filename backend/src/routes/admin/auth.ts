@@ -3,7 +3,7 @@ import { Secret, TOTP } from 'otpauth';
 import type { Ctx } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, optText, text } from '../../http.ts';
-import { startAttempt } from '../../guesses.ts';
+import { type Attempt, startAttempt } from '../../guesses.ts';
 import {
   ADMIN_PASSWORD_MIN,
   type AdminRow,
@@ -20,6 +20,9 @@ import { hashPassword, unknownPhoneHash, verifyPassword } from '../../passwords.
 
 const ISSUER = 'Quorvix Admin';
 const CODE_RE = /^\d{6}$/;
+/** Failed sign-ins at one operator name from all addresses together, and the lock after them. */
+const NAME_TRIES = 50;
+const NAME_LOCK_MS = 60 * 60_000;
 
 function totpOf(secret: string, label: string): TOTP {
   return new TOTP({
@@ -60,25 +63,43 @@ function useStep(db: Db, adminId: string, step: number): boolean {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
-  // Wrong passwords and wrong codes count alike against the name (five, then 15 minutes locked out). A
-  // request without the code that the account needs leaves its guess counted until a sign-in succeeds.
+  // Wrong passwords and wrong codes count alike, against the name at the sending address (five, then
+  // 15 minutes locked out) and against the name from anywhere (fifty, then an hour), so that nobody can
+  // keep an operator out by knowing the name. The password step without the code that the account needs
+  // is no guess and is not counted.
   app.post('/admin/auth/login', async (req) => {
     const b = bodyOf(req);
     const username = text(b, 'username', 'invalid_credentials').trim().toLowerCase();
     const password = text(b, 'password', 'invalid_credentials');
     const code = optText(b, 'code', 'invalid_totp');
-    const attempt = startAttempt(db, `admin-login:${username}`);
+    const byName = startAttempt(db, `admin-login-name:${username}`, Date.now(), NAME_TRIES, NAME_LOCK_MS);
+    let here: Attempt;
+    try {
+      here = startAttempt(db, `admin-login:${username}:${req.ip}`);
+    } catch (e) {
+      byName.uncount();
+      throw e;
+    }
+    const failed = () => {
+      const left = here.failed();
+      return Math.min(left, byName.failed());
+    };
     const a = adminByName(db, username);
     const ok = await verifyPassword(password, a?.password_hash ?? (await unknownPhoneHash()));
-    if (!ok || a === undefined) fail(401, 'invalid_credentials', { attemptsLeft: attempt.failed() });
+    if (!ok || a === undefined) fail(401, 'invalid_credentials', { attemptsLeft: failed() });
     if (a.totp_secret !== null) {
-      if (code === undefined) fail(401, 'totp_required');
+      if (code === undefined) {
+        here.uncount();
+        byName.uncount();
+        fail(401, 'totp_required');
+      }
       const step = acceptedStep(a.totp_secret, code.trim(), a.totp_last_step);
       if (step === undefined || !useStep(db, a.id, step)) {
-        fail(401, 'invalid_totp', { attemptsLeft: attempt.failed() });
+        fail(401, 'invalid_totp', { attemptsLeft: failed() });
       }
     }
-    attempt.passed();
+    here.passed();
+    byName.passed();
     if (a.is_active !== 1) fail(403, 'admin_disabled');
     db.prepare('UPDATE admins SET last_login_at = ? WHERE id = ?').run(nowIso(), a.id);
     const token = createAdminSession(db, a.id, settings.sessionDays);
