@@ -189,7 +189,7 @@ describe('article editor', () => {
     renderAdminPage(<ArticleEditor api={signedInAdminApi()} article={SCHEDULED} kind="article" />);
     await userEvent.type(screen.getByLabelText('ลิงก์ (slug)'), '-2');
     await userEvent.click(screen.getByRole('button', { name: 'ตั้งเวลาเผยแพร่' }));
-    await waitFor(() => expect(toastTexts()).toEqual(['slug นี้มีบทความอื่นใช้แล้ว']));
+    await waitFor(() => expect(toastTexts()).toEqual(['ลิงก์ (slug) นี้มีบทความอื่นใช้แล้ว']));
     expect(screen.getByLabelText('ลิงก์ (slug)')).toHaveValue('later-2');
     expect(screen.getByRole('button', { name: 'ตั้งเวลาเผยแพร่' })).toBeEnabled();
   });

@@ -162,7 +162,7 @@ describe('Markdown import', () => {
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'ทับของเดิม' }),
     );
     const summary = await screen.findByRole('dialog', { name: 'นำเข้าแล้ว 1 ไฟล์' });
-    expect(summary).toHaveTextContent('ไม่สำเร็จ: dup.md: slug นี้มีบทความอื่นใช้แล้ว');
+    expect(summary).toHaveTextContent('ไม่สำเร็จ: dup.md: ลิงก์ (slug) นี้มีบทความอื่นใช้แล้ว');
     expect(sent.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([
       { markdown: 'dup', replace: false },
       { markdown: 'dup', replace: true },

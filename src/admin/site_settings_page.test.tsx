@@ -107,7 +107,7 @@ describe('site settings', () => {
     await save();
     await waitFor(() =>
       expect(toastTexts()).toEqual([
-        'ค่าของเว็บไซต์ไม่ถูกต้อง',
+        'ข้อมูลเว็บไซต์ไม่ถูกต้อง',
         'ตรวจข้อมูลอีกครั้ง: ลิงก์ต้องขึ้นต้นด้วย https:// · GA ต้องเป็นรูปแบบ G-XXXX',
       ]),
     );
