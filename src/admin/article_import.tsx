@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ApiException } from '../api/errors';
+import { ApiException, errorMessage } from '../api/errors';
 import { isObject, type Json } from '../api/json';
 import { pickFiles } from '../common/pick_file';
 import { SITE_BASE } from '../config';
@@ -66,6 +66,9 @@ export function showImportHelp(): Promise<unknown> {
   ));
 }
 
+/** The largest file sent; a larger one is refused here as the backend would ("invalid_markdown"). */
+export const MARKDOWN_MAX_BYTES = 2 * 1024 * 1024;
+
 /** Sends one file; undefined when its slug is taken and `replace` is false. */
 export async function _sendImport(
   api: AdminApi,
@@ -106,6 +109,10 @@ export async function importMarkdownFiles(page: Mounted, api: AdminApi): Promise
   const summary: ImportSummary = { imported: 0, scheduled: 0, failures: [] };
   const decoder = new TextDecoder('utf-8');
   for (const file of files) {
+    if (file.size > MARKDOWN_MAX_BYTES) {
+      summary.failures.push(file.name + ': ' + errorMessage('invalid_markdown'));
+      continue;
+    }
     // Bytes that are not UTF-8 become replacement characters instead of failing the file.
     const text = decoder.decode(await file.arrayBuffer());
     try {

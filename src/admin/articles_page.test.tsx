@@ -169,4 +169,17 @@ describe('Markdown import', () => {
       { markdown: 'a\uFFFDb', replace: false },
     ]);
   });
+
+  it('refuses a file over 2 MB without sending it, and goes on with the next', async () => {
+    const sent = articlesBackend(() => undefined);
+    picked.files = [file('big.md', 'x'.repeat(2 * 1024 * 1024 + 1)), file('small.md', 'small')];
+    renderAdminPage(<ArticlesPage api={signedInAdminApi()} />);
+    await screen.findByText('Draft one');
+    await userEvent.click(screen.getByRole('button', { name: 'นำเข้าไฟล์ .md' }));
+    const summary = await screen.findByRole('dialog', { name: 'นำเข้าแล้ว 1 ไฟล์' });
+    expect(summary).toHaveTextContent('ไม่สำเร็จ: big.md: ไฟล์ว่างหรือใหญ่เกินไป');
+    expect(sent.filter((s) => s.method === 'POST').map((s) => s.body)).toEqual([
+      { markdown: 'small', replace: false },
+    ]);
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CORE_SCHEMA, load as loadYaml } from 'js-yaml';
 import type { Ctx } from '../../core.ts';
 import { bodyOf, fail, optBool } from '../../http.ts';
@@ -140,7 +140,15 @@ export function importFields(text: string): ArticleFields {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/admin/articles/import', { bodyLimit: 4 * BODY_MAX }, async (req) => {
+  const importOptions = {
+    bodyLimit: 4 * BODY_MAX,
+    // A file too large for the request is a file too large.
+    errorHandler: (err: unknown, _req: FastifyRequest, reply: FastifyReply) => {
+      if ((err as { code?: string }).code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw err;
+      return reply.code(400).send({ error: 'invalid_markdown' });
+    },
+  };
+  app.post('/admin/articles/import', importOptions, async (req) => {
     requireAdmin(ctx, req);
     const b = bodyOf(req);
     const markdown = b.markdown;

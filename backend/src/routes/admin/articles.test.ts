@@ -152,8 +152,10 @@ describe('articles for operators', () => {
       replace: true,
     });
     expect(replaced.json.article).toMatchObject({ id: (first.json.article as Article).id, body: 'body two' });
-    for (const markdown of ['  \n', 'x'.repeat(500_001), 5]) {
-      expect((await as('POST', '/admin/articles/import', { markdown })).json.error).toBe('invalid_markdown');
+    // Empty, over the body's length, no text, and a file whose request is larger than any body taken.
+    for (const markdown of ['  \n', 'x'.repeat(500_001), 5, 'ก'.repeat(800_000)]) {
+      const r = await as('POST', '/admin/articles/import', { markdown });
+      expect([r.status, r.json]).toEqual([400, { error: 'invalid_markdown' }]);
     }
   });
 
