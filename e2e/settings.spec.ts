@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { Jimp } from 'jimp';
-import { apiMember, auth, expectHomeShell, pickFile, signIn, type Member } from './helpers';
+import { apiMember, auth, expectHomeShell, pickFile, signIn, signedInPage, type Member } from './helpers';
 
 // The settings page and the pages it opens, against the stand-in backend.
 
@@ -64,8 +64,13 @@ test('changes the avatar from a PNG and a JPEG; a file that is not a picture sho
   await expect(page.getByRole('button', { name: 'ตั้งรูปโปรไฟล์' })).toBeVisible();
 });
 
-test('changes the password and signs in again with it', async ({ page, request }) => {
+test('changes the password, which signs the other device out at once, and signs in again with it', async ({
+  page,
+  request,
+  browser,
+}) => {
   const m = await apiMember(request);
+  const other = await signedInPage(browser, m);
   await openSettings(page, m);
   await page.getByText('เปลี่ยนรหัสผ่าน', { exact: true }).click();
   const dialog = page.getByRole('dialog');
@@ -81,6 +86,13 @@ test('changes the password and signs in again with it', async ({ page, request }
   await dialog.getByRole('button', { name: 'บันทึก' }).click();
   await expect(page.getByText('เปลี่ยนรหัสผ่านแล้ว')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The other device goes to the sign-in page without a request of its own; this one stays.
+  await expect(other.getByLabel('เบอร์โทรศัพท์')).toBeVisible({ timeout: 5000 });
+  await expect(other.getByText('หมดเวลาเข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่')).toBeVisible();
+  await page.getByRole('button', { name: 'กลับ' }).click();
+  await expectHomeShell(page);
+  expect((await request.get('/me', { headers: auth(m) })).status()).toBe(401);
+  await page.getByRole('button', { name: 'ตั้งค่า' }).click();
 
   await page.getByRole('button', { name: 'ออกจากระบบ', exact: true }).click();
   await expect(page.getByLabel('เบอร์โทรศัพท์')).toBeVisible();

@@ -106,19 +106,12 @@ describe('realtime channel', () => {
     });
   });
 
-  it.each([
-    ['a deleted account', '/me/delete', (pw: string) => ({ currentPassword: pw })],
-    [
-      'a changed password',
-      '/me/password',
-      (pw: string) => ({ currentPassword: pw, newPassword: 'new password 1' }),
-    ],
-  ])('closes the sockets of %s', async (_what, path, body) => {
+  it('closes the sockets of a deleted account', async () => {
     const m = await t.signUp();
     const c = connect();
     await send(c, { type: 'auth', token: m.token });
     await c.next();
-    expect((await t.req('POST', path, m.token, body(m.password))).status).toBe(200);
+    expect((await t.req('POST', '/me/delete', m.token, { currentPassword: m.password })).status).toBe(200);
     expect(await c.closed).toBe(4001);
   });
 });
@@ -152,5 +145,28 @@ describe('sockets and the sign-ins they rest on', () => {
     t.app.ctx.db.prepare(sql).run(m.id);
     t.app.ctx.hub.recheckAll();
     expect(await c.closed).toBe(4001);
+  });
+
+  it("a new password closes the other sign-ins' sockets and keeps this device's under the new token", async () => {
+    const m = await t.signUp();
+    const login = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: m.password });
+    const otherToken = login.json.token as string;
+    const [here, there] = [connect(), connect()];
+    await send(here, { type: 'auth', token: m.token });
+    await send(there, { type: 'auth', token: otherToken });
+    expect([await here.next(), await there.next()]).toEqual([{ type: 'ready' }, { type: 'ready' }]);
+
+    const r = await t.req('POST', '/me/password', m.token, {
+      currentPassword: m.password,
+      newPassword: 'a-new-password-1',
+    });
+    expect(r.status).toBe(200);
+    expect(await there.closed).toBe(4001);
+    expect((await t.req('GET', '/me', otherToken)).status).toBe(401);
+    // The next check finds this socket's sign-in alive.
+    t.app.ctx.hub.recheckAll();
+    t.app.ctx.hub.sendTo(m.id, { type: 'points_changed' });
+    expect(await here.next()).toEqual({ type: 'points_changed' });
+    expect(here.ws.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -87,6 +87,17 @@ export class Hub {
     for (const c of [...(this.byUser.get(userId) ?? [])]) c.ws.close(4001, 'unauthorized');
   }
 
+  /**
+   * Ends the member's other sign-ins (a new password): sockets signed in with `keepToken` now count as
+   * signed in with `newToken` and stay open; every other socket of the member is closed with 4001.
+   */
+  endOtherSignIns(userId: string, keepToken: string, newToken: string): void {
+    for (const c of [...(this.byUser.get(userId) ?? [])]) {
+      if (c.token === keepToken) c.token = newToken;
+      else c.ws.close(4001, 'unauthorized');
+    }
+  }
+
   /** Handles upgrades to "/ws" on the server; other upgrade paths are refused. */
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -213,6 +213,15 @@ export class Session extends Notifier {
     this.notify();
   }
 
+  /** Asks the backend whether this sign-in still holds; an ended or banned one signs out with its reason. */
+  async checkSignIn(): Promise<void> {
+    try {
+      await this._req('GET', '/me');
+    } catch {
+      // a refused sign-in has been cleared by the request; anything else changes nothing
+    }
+  }
+
   login(phone: string, password: string): Promise<void> {
     return this._startSession(this._req('POST', '/auth/login', { body: { phone, password } }));
   }

@@ -102,6 +102,29 @@ describe('start and end', () => {
     expect(t.realtime.starts).toHaveLength(2);
   });
 
+  it.each([
+    ['a socket refused as signed out (4001) signs out', 4001, 401, true],
+    ['a lost socket without that code asks nothing', 1012, 401, false],
+    ['a sign-in that still holds stays', 4001, 200, false],
+  ])('%s', async (_name, code, status, signedOut) => {
+    const t = setup();
+    const asked: string[] = [];
+    server.use(
+      http.get(api('/me'), ({ request }) => {
+        asked.push(request.headers.get('authorization') ?? '');
+        return status === 200
+          ? HttpResponse.json({ user: { id: 'me', displayName: 'Me' } })
+          : HttpResponse.json({ error: 'unauthorized' }, { status });
+      }),
+    );
+    t.shell.start();
+    t.realtime.emit({ type: 'disconnected', code });
+    await settle();
+    await settle();
+    expect(asked).toEqual(code === 4001 ? ['Bearer t1'] : []);
+    expect(t.session.token === undefined).toBe(signedOut);
+  });
+
   it('survives a failing push start and failing badge calls, keeping the counts', async () => {
     const t = setup({ unread: [5] });
     t.push.startFails = true;

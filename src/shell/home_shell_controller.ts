@@ -18,6 +18,9 @@ import { Prefs } from '../prefs';
 import { Realtime, type JsonObject } from '../realtime';
 import { openChatPeerId, previewOf } from '../common/messages';
 
+/** Close code of a socket whose sign-in the server no longer accepts. */
+const SIGN_IN_REFUSED = 4001;
+
 /** The leading picture of a banner. */
 export type BannerLeading =
   | { kind: 'avatar'; name: string; url?: string }
@@ -279,6 +282,10 @@ export class HomeShellController extends Notifier {
       case 'friends_changed':
       case 'ready':
         void this._refreshBadges();
+        return;
+      case 'disconnected':
+        // The server no longer takes this sign-in (a new password elsewhere, a ban, a deleted account).
+        if (event.code === SIGN_IN_REFUSED) void this.session.checkSignIn();
         return;
       case 'friend_request': {
         void this._refreshBadges();

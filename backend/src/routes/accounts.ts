@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, type UserRow, avatarPath, createSession, fileById, userById } from '../core.ts';
+import { type Ctx, type UserRow, avatarPath, bearerOf, createSession, fileById, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fileIdsOf, removeUnusedFiles } from '../file_store.ts';
 import { countUse, startAttempt } from '../guesses.ts';
@@ -259,8 +259,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(me.id);
       return createSession(db, me.id, settings.sessionDays);
     })();
-    // Sockets signed in with an old token go too; the app reconnects with the new one.
-    ctx.hub.disconnectUser(me.id);
+    // Sockets of the other sign-ins go too (their apps then find the sign-in ended); this device's
+    // stay, now under the new token.
+    ctx.hub.endOtherSignIns(me.id, bearerOf(req) ?? '', token);
     return { token, user: userJson(db, fresh(me.id)) };
   });
 
