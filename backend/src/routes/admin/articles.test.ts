@@ -207,8 +207,19 @@ describe('site images and pages', () => {
     expect(r.body).not.toContain('<script>');
     expect(r.body).not.toMatch(/avascript/i);
     expect(r.body).toContain('href="https://example.com/"');
-    for (const url of ['/articles/later', '/articles/draft', '/page/live']) {
-      expect((await t.app.inject({ url })).statusCode).toBe(404);
+    for (const url of ['/articles/later', '/articles/draft', '/page/live', '/articles/none']) {
+      const json = await t.app.inject({ url });
+      expect([json.statusCode, json.json()]).toEqual([404, { error: 'not_found' }]);
+      expect(json.headers['content-type']).toContain('application/json');
+      // A browser gets a page of its own.
+      const html = await t.app.inject({
+        url,
+        headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      });
+      expect(html.statusCode).toBe(404);
+      expect(html.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(html.body).toContain('<html lang="th">');
+      expect(html.body).toContain('ไม่พบหน้านี้');
     }
     expect((await as('GET', `/admin/articles/${a.id}`)).json.article).toMatchObject({ views: 1 });
   });
