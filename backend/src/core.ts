@@ -27,6 +27,8 @@ export type RouteModule = {
   seed?(db: Db): void;
   /** Removes the member's rows when their account is deleted. */
   deleteUser?(db: Db, userId: string): void;
+  /** Before an account's rows go: ends what the member has open (calls, room places) and tells others. */
+  accountGoing?(ctx: Ctx, userId: string): void;
   register(app: FastifyInstance, ctx: Ctx): void;
   /** A webhook event of the media server (participants joining and leaving rooms). */
   onMediaEvent?(ctx: Ctx, event: WebhookEvent): void;

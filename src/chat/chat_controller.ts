@@ -48,6 +48,8 @@ export class ChatPageController extends Notifier {
   uploading: string | undefined = undefined;
   blocked = false;
   blockedMe = false;
+  /** The peer's account has been deleted: what is on screen stays, nothing more can be sent. */
+  gone = false;
   /** An older page is being loaded. */
   loadingOlder = false;
   disposed = false;
@@ -75,9 +77,9 @@ export class ChatPageController extends Notifier {
     return this.list.messages;
   }
 
-  /** Calls, video and gifts are off while either side blocks the other. */
+  /** Calls, video and gifts are off while either side blocks the other, and once the peer is gone. */
   get cut(): boolean {
-    return this.blocked || this.blockedMe;
+    return this.blocked || this.blockedMe || this.gone;
   }
 
   start(): void {
@@ -143,9 +145,11 @@ export class ChatPageController extends Notifier {
     } catch (e) {
       if (this.disposed) return;
       if (older) this.loadingOlder = false;
+      const gone = e instanceof ApiException && e.error === 'user_not_found';
+      if (gone) this.gone = true;
       this.notify();
       this._dispatch({ type: 'failed', epoch });
-      this._toast(failureText(e));
+      if (!gone) this._toast(failureText(e));
     }
   }
 

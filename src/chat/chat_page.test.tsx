@@ -31,12 +31,12 @@ function answerChat(messages: object[], flags: object = {}) {
   );
 }
 
-const render = () =>
+const render = (events = new EventStream()) =>
   renderInApp(
     <ChatPage
       session={signedInSession({ user: { id: 'me' } })}
       contact={Contact.of('p1', 'Bee')}
-      events={new EventStream()}
+      events={events}
     />,
   );
 
@@ -68,5 +68,23 @@ describe('ChatPage', () => {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'เลิกบล็อก' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'โหลดข้อความก่อนหน้า' })).toBeNull();
+  });
+
+  it('a peer whose account went keeps the chat on screen, says so, and offers no composer', async () => {
+    answerChat([{ id: 1, from: 'me', to: 'p1', body: 'still here', createdAt: at(5, 1) }]);
+    const events = new EventStream();
+    render(events);
+    await screen.findByText('still here');
+    server.use(
+      http.get(api('/messages/p1'), () => HttpResponse.json({ error: 'user_not_found' }, { status: 404 })),
+    );
+    events.emit({ type: 'friends_changed' });
+    expect(await screen.findByText('บัญชีนี้ถูกลบแล้ว ส่งข้อความไม่ได้')).toBeInTheDocument();
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('บัญชีนี้ถูกลบแล้ว');
+    expect(screen.getByText('still here')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'ข้อความ' })).toBeNull();
+    expect(screen.queryByText('ไม่พบผู้ใช้นี้')).toBeNull();
+    for (const name of ['โทร', 'วิดีโอคอล', 'ส่งของขวัญ'])
+      expect(screen.getByRole('button', { name })).toBeDisabled();
   });
 });

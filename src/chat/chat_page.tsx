@@ -111,10 +111,15 @@ function chatUi(session: Session, shown: Mounted): ChatUi {
   };
 }
 
+/** The peer's account has been deleted. */
+const GONE_TEXT = 'บัญชีนี้ถูกลบแล้ว';
+
 function ChatBar({ c, onBack }: { c: ChatPageController; onBack: () => void }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const peer = c.peer;
-  const status = statusText(peer.presence, peer.lastSeenAt) + (peer.mood !== '' ? ' · ' + peer.mood : '');
+  const status = c.gone
+    ? GONE_TEXT
+    : statusText(peer.presence, peer.lastSeenAt) + (peer.mood !== '' ? ' · ' + peer.mood : '');
   const choose = (value: 'clear' | 'block') => {
     setMenuAt(null);
     void (value === 'clear' ? c.clearChat() : c.toggleBlock());
@@ -218,9 +223,13 @@ function Composer({ c }: { c: ChatPageController }) {
       >
         <Block sx={{ color: argb(0xffe5484d) }} />
         <Box sx={{ flex: 1, color: C.muted, fontSize: 14 }}>
-          {c.blocked ? 'คุณบล็อก ' + c.peer.displayName + ' อยู่' : 'ส่งข้อความหาคนนี้ไม่ได้'}
+          {c.gone
+            ? GONE_TEXT + ' ส่งข้อความไม่ได้'
+            : c.blocked
+              ? 'คุณบล็อก ' + c.peer.displayName + ' อยู่'
+              : 'ส่งข้อความหาคนนี้ไม่ได้'}
         </Box>
-        {c.blocked && <Button onClick={() => void c.toggleBlock()}>เลิกบล็อก</Button>}
+        {c.blocked && !c.gone && <Button onClick={() => void c.toggleBlock()}>เลิกบล็อก</Button>}
       </Box>
     );
   }

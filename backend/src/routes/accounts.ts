@@ -110,6 +110,13 @@ function meAnswer(db: Db, u: UserRow): Json {
 export function deleteAccount(ctx: Ctx, userId: string): void {
   const { db } = ctx;
   const files = fileIdsOf(db, userId);
+  for (const m of ctx.modules) {
+    try {
+      m.accountGoing?.(ctx, userId);
+    } catch {
+      // the deletion goes on
+    }
+  }
   db.transaction(() => {
     for (const m of ctx.modules) m.deleteUser?.(db, userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);

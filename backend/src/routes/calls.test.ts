@@ -196,3 +196,21 @@ describe('leaving the media room', () => {
     expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_cancelled', callId: ringing });
   });
 });
+
+describe('an account deleted', () => {
+  it('tells friends and askers it went, and ends its ringing call', async () => {
+    expect((await call(alice, bob)).status).toBe(200);
+    await t.req('POST', '/friends/requests', dave.token, { displayName: 'Bob' });
+    sent.length = 0;
+    expect((await t.req('POST', '/me/delete', bob.token, { currentPassword: bob.password })).status).toBe(
+      200,
+    );
+    expect(typesTo(sent, alice)).toEqual(['presence', 'friends_changed', 'call_declined']);
+    expect(typesTo(sent, carol)).toEqual(['presence', 'friends_changed']);
+    expect(typesTo(sent, dave)).toEqual(['friends_changed']);
+    const offline = sent.find((s) => s.to === carol.id && s.event.type === 'presence');
+    expect(offline?.event.user).toMatchObject({ id: bob.id, presence: 'offline' });
+    // Alice is free for the next call.
+    expect((await call(alice, carol)).status).toBe(200);
+  });
+});

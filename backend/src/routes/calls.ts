@@ -196,6 +196,12 @@ function endBy(ctx: Ctx, call: Call, me: string): void {
   }
 }
 
+/** A deleted account's ringing or running call ends as if the member had hung up. */
+export function accountGoing(ctx: Ctx, userId: string): void {
+  const call = currentCallOf(ctx, userId);
+  if (call !== undefined) endBy(ctx, call, userId);
+}
+
 /** A member who leaves the call's media room (closed the app, lost the network) ends the call. */
 export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
   if (e.event !== 'participant_left' || e.room === undefined || e.participant === undefined) return;

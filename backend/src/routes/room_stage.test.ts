@@ -109,6 +109,23 @@ describe('microphone queue and stage', () => {
     expect(stage()).toEqual({ stage: { maxSpeakers: 1, speakers: [a.id], queue: [] } });
   });
 
+  it('a deleted account leaves the stage, its place going to the queue, and is taken out of the media room', async () => {
+    await request(a);
+    await request(owner);
+    await request(b);
+    await hook('participant_joined', a);
+    expect((await t.req('POST', '/me/delete', a.token, { currentPassword: a.password })).status).toBe(200);
+    await vi.waitFor(() =>
+      expect(stage()).toEqual({ stage: { maxSpeakers: 1, speakers: [owner.id], queue: [b.id] } }),
+    );
+    expect(m.permissionsOf(roomId, owner.id)).toEqual(['camera', 'microphone']);
+    await vi.waitFor(() =>
+      expect(m.requests.filter((x) => x.method === 'RemoveParticipant').map((x) => x.body.identity)).toEqual([
+        a.id,
+      ]),
+    );
+  });
+
   it('the join token lets a member publish the microphone only while on the stage', async () => {
     expect(await joinToken(a)).toEqual(['camera']);
     await request(a);

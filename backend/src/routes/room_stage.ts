@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fail } from '../http.ts';
-import { mediaConfigured } from '../media.ts';
+import { media, mediaConfigured } from '../media.ts';
 import { isMicBlocked } from '../room_model.ts';
-import { hasEntered, publishStage, removeFromStage, stageOf } from '../stage_state.ts';
+import { hasEntered, leaveStage, publishStage, removeFromStage, stageOf } from '../stage_state.ts';
 
 // A room's stage and microphone queue: "/rooms/{id}/mic/request" and "/mic/release", and their tables.
 // The stage itself (places, the queue, what the media server is told) is in stage_state.ts, which the
@@ -35,6 +35,24 @@ export function migrate(db: Db): void {
 export function deleteUser(db: Db, userId: string): void {
   db.prepare('DELETE FROM room_stage WHERE user_id = ?').run(userId);
   db.prepare('DELETE FROM room_entries WHERE user_id = ?').run(userId);
+}
+
+/** A deleted account leaves every stage and queue it holds, and every media room it is in. */
+export function accountGoing(ctx: Ctx, userId: string): void {
+  const { db } = ctx;
+  const staged = db
+    .prepare('SELECT room_id FROM room_stage WHERE user_id = ?')
+    .pluck()
+    .all(userId) as string[];
+  const inside = db
+    .prepare('SELECT room_id FROM room_presence WHERE user_id = ?')
+    .pluck()
+    .all(userId) as string[];
+  for (const roomId of staged) {
+    const changed = leaveStage(db, roomId, userId).filter((id) => id !== userId);
+    void publishStage(ctx, roomId, changed).catch(() => {});
+  }
+  for (const roomId of inside) void media.removeParticipant(ctx.settings, roomId, userId).catch(() => {});
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {

@@ -34,6 +34,25 @@ export function deleteUser(db: Db, userId: string): void {
   deleteRelations(db, userId);
 }
 
+/** Friends and members with a request either way see the account go: offline, then out of their lists. */
+export function accountGoing(ctx: Ctx, userId: string): void {
+  const { db, hub } = ctx;
+  const u = userById(db, userId);
+  if (u === undefined) return;
+  const friends = friendIds(db, userId);
+  for (const friend of friends) {
+    hub.sendTo(friend, {
+      type: 'presence',
+      user: { ...contactJson(ctx, friend, u), presence: 'offline' },
+    });
+  }
+  const asked = [
+    ...incomingRequests(db, userId).map((r) => r.from_id),
+    ...outgoingRequests(db, userId).map((r) => r.to_id),
+  ];
+  for (const id of new Set([...friends, ...asked])) hub.sendTo(id, { type: 'friends_changed' });
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub } = ctx;
 
