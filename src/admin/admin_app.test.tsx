@@ -8,7 +8,8 @@ import { mediaQueryList } from '../test/media_query';
 import { Norv } from '../theme/norv';
 import { AdminApi } from './admin_api';
 import { AdminApp } from './admin_app';
-import { adminConfirm, adminToasts } from './admin_helpers';
+import { adminConfirm } from './admin_helpers';
+import { resetToasts } from './test_admin';
 
 const ADMIN = { id: 'a1', username: 'boss', totpEnabled: false };
 const STATS = {
@@ -33,8 +34,7 @@ function windowWidth(px: number) {
 }
 
 beforeEach(() => {
-  adminToasts.queue = [];
-  adminToasts.open = true;
+  resetToasts();
   windowWidth(1280);
 });
 afterEach(() => {

@@ -5,13 +5,13 @@ import { renderInApp } from '../test/render';
 import { adminConfirm, adminPrompt, adminRun, adminToasts, AdminToastHost } from './admin_helpers';
 import { useState } from 'react';
 import { _dt, _searchBar } from './list_helpers';
+import { resetToasts, toastTexts } from './test_admin';
 
 const shown = { mounted: true };
 const gone = { mounted: false };
 
 beforeEach(() => {
-  adminToasts.queue = [];
-  adminToasts.open = true;
+  resetToasts();
 });
 
 function renderHost() {
@@ -108,8 +108,8 @@ describe('adminRun and the toasts', () => {
     expect(await adminRun(shown, refused, 'ไม่ควรเห็น')).toBe(false);
     expect(await adminRun(gone, refused)).toBe(false);
     expect(await adminRun(gone, async () => {}, 'ไม่ควรเห็น')).toBe(true);
-    expect(adminToasts.queue.map((t) => t.text)).toEqual(['บันทึกแล้ว', 'ต้องเหลือผู้ดูแลที่ใช้งานได้อย่างน้อย 1 คน']);
-    expect(await screen.findByText('บันทึกแล้ว')).toBeInTheDocument();
+    expect(toastTexts()).toEqual(['บันทึกแล้ว', 'ต้องเหลือผู้ดูแลที่ใช้งานได้อย่างน้อย 1 คน']);
+    expect(await screen.findByText('ต้องเหลือผู้ดูแลที่ใช้งานได้อย่างน้อย 1 คน')).toBeInTheDocument();
   });
 
   it('counts an unusable answer as a failed call', async () => {
@@ -118,21 +118,45 @@ describe('adminRun and the toasts', () => {
     expect(await adminRun(shown, () => Promise.reject(new Error('Missing text "token" in the answer')))).toBe(
       false,
     );
-    expect(adminToasts.queue.map((t) => t.text)).toEqual(['เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง']);
+    expect(toastTexts()).toEqual(['เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง']);
     error.mockRestore();
   });
 
-  it('shows queued toasts one after the other', async () => {
+  it('replaces the toast on screen at once, a repeat too, and shows each for 4 s', () => {
+    vi.useFakeTimers();
+    try {
+      renderHost();
+      act(() => adminToasts.show('หนึ่ง'));
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => adminToasts.show('สอง'));
+      expect(screen.queryByText('หนึ่ง')).toBeNull();
+      expect(screen.getByText('สอง')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(3000));
+      // The same text again starts its 4 s afresh.
+      act(() => adminToasts.show('สอง'));
+      act(() => vi.advanceTimersByTime(3900));
+      expect(screen.getByText('สอง')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(200));
+      act(() => vi.runAllTimers());
+      expect(screen.queryByText('สอง')).toBeNull();
+      expect(toastTexts()).toEqual(['หนึ่ง', 'สอง', 'สอง']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a follow-up after the toast on screen, unless a newer toast replaces that one', () => {
     renderHost();
-    act(() => {
-      adminToasts.show('หนึ่ง');
-      adminToasts.show('สอง');
-    });
-    expect(screen.getByText('หนึ่ง')).toBeInTheDocument();
-    expect(screen.queryByText('สอง')).toBeNull();
-    act(() => adminToasts.close(adminToasts.queue[0]!.key));
-    expect(await screen.findByText('สอง')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByText('หนึ่ง')).toBeNull());
+    act(() => adminToasts.show('ผิดพลาด'));
+    act(() => adminToasts.then('คำแนะนำ'));
+    expect(screen.queryByText('คำแนะนำ')).toBeNull();
+    act(() => adminToasts.exited(adminToasts.current!.key));
+    expect(screen.getByText('คำแนะนำ')).toBeInTheDocument();
+    act(() => adminToasts.show('ผิดพลาด'));
+    act(() => adminToasts.then('คำแนะนำ'));
+    act(() => adminToasts.show('ใหม่'));
+    act(() => adminToasts.exited(adminToasts.current!.key));
+    expect(toastTexts()).toEqual(['ผิดพลาด', 'คำแนะนำ', 'ผิดพลาด', 'ใหม่']);
   });
 });
 

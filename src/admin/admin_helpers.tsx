@@ -1,4 +1,5 @@
-// The console's ways of talking to the operator: short toasts (queued, one at a time, 4 s each), running
+// The console's ways of talking to the operator: short toasts (4 s each, a new one replacing the one on
+// screen), running
 // one backend action with its outcome told, and the one-line prompt and yes/no dialogs.
 //
 // `context` is the calling page's "still shown" flag: `useMounted()` in a shell page, `useRoute()` in a
@@ -24,46 +25,67 @@ interface Toast {
   text: string;
 }
 
-/** The console's snack-bar queue: each text shows for 4 s, the next one after it. */
+/** The console's one toast: each text shows for 4 s, unless a newer one takes its place first. */
 export class AdminToasts extends Notifier {
-  queue: Toast[] = [];
+  current: Toast | undefined = undefined;
   /** False while the current toast runs its exit transition. */
-  open = true;
+  open = false;
   private _next = 1;
+  /** A text waiting for the toast with `key` to go. */
+  private _after: Toast | undefined = undefined;
 
-  /** Queues `text`, unless the last toast in the queue says the same. */
+  /** Shows `text` at once in place of the toast on screen, a repeat of the same text included. */
   show(text: string): void {
-    if (this.queue.at(-1)?.text === text) return;
-    this.queue = [...this.queue, { key: this._next++, text }];
-    if (this.queue.length === 1) this.open = true;
+    this._after = undefined;
+    this.current = { key: this._next++, text };
+    this.open = true;
     this.notify();
   }
 
   /** The current toast starts closing. */
   close(key: number): void {
-    if (this.queue[0]?.key !== key || !this.open) return;
+    if (this.current?.key !== key || !this.open) return;
     this.open = false;
     this.notify();
   }
 
-  /** The current toast has gone; the next one shows. */
+  /**
+   * Shows `text` once the toast on screen has had its time (at once when there is none); it is dropped
+   * when a newer toast replaces that one first.
+   */
+  then(text: string): void {
+    if (this.current === undefined) this.show(text);
+    else this._after = { key: this.current.key, text };
+  }
+
+  /** The current toast has gone; a text waiting for it follows. */
   exited(key: number): void {
-    if (this.queue[0]?.key !== key) return;
-    this.queue = this.queue.slice(1);
-    this.open = true;
+    if (this.current?.key !== key) return;
+    const after = this._after;
+    if (after?.key === key) return this.show(after.text);
+    this.current = undefined;
+    this.notify();
+  }
+
+  /** No toast on screen. */
+  clear(): void {
+    this._after = undefined;
+    this.current = undefined;
+    this.open = false;
     this.notify();
   }
 }
 
-/** The console's one toast queue, drawn by `<AdminToastHost />`. */
+/** The console's toast, drawn by `<AdminToastHost />`. */
 export const adminToasts = new AdminToasts();
 
 export function AdminToastHost({ toasts = adminToasts }: { toasts?: AdminToasts }) {
   useNotifier(toasts);
-  const current = toasts.queue[0];
+  const current = toasts.current;
   if (!current) return null;
   return (
     <Snackbar
+      // A new key is a new snack bar with its own 4 s.
       key={current.key}
       open={toasts.open}
       message={current.text}
@@ -80,6 +102,11 @@ export function AdminToastHost({ toasts = adminToasts }: { toasts?: AdminToasts 
 /** Shows `text` for 4 s. Callers check that their page is still shown. */
 export function adminToast(_context: Mounted | undefined, text: string): void {
   adminToasts.show(text);
+}
+
+/** Shows `text` for 4 s after the toast now on screen. Callers check that their page is still shown. */
+export function adminToastNext(_context: Mounted | undefined, text: string): void {
+  adminToasts.then(text);
 }
 
 /**

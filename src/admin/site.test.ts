@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { signedInAdminApi } from './test_admin';
-import { adminToasts } from './admin_helpers';
+import { resetToasts, signedInAdminApi, toastTexts as toasts } from './test_admin';
 import { api as apiUrl, server } from '../test/msw';
 import { openOnSite, siteImageType, siteUrl, uploadSiteImage } from './site';
 
@@ -9,10 +8,9 @@ vi.mock('../common/pick_file', () => ({ pickImageFile: () => Promise.resolve(pic
 
 const SITE = 'http://127.0.0.1:4100/admin/';
 const shown = { mounted: true };
-const toasts = () => adminToasts.queue.map((t) => t.text);
 
 beforeEach(() => {
-  adminToasts.queue = [];
+  resetToasts();
 });
 
 describe('site addresses', () => {
@@ -46,7 +44,7 @@ describe('site addresses', () => {
       openOnSite(shown, bad, SITE);
     }
     expect(open).toHaveBeenCalledTimes(2);
-    expect(toasts()).toEqual(['เปิดได้เฉพาะลิงก์ http:// หรือ https://']);
+    expect(toasts()).toEqual(Array<string>(4).fill('เปิดได้เฉพาะลิงก์ http:// หรือ https://'));
     open.mockRestore();
   });
 });

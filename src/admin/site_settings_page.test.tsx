@@ -1,7 +1,8 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { api as apiUrl, server } from '../test/msw';
+import { adminToasts } from './admin_helpers';
 import { FEATURES_MAX, SiteSettingsPage } from './site_settings_page';
 import { renderAdminPage, signedInAdminApi, toastTexts } from './test_admin';
 
@@ -101,16 +102,17 @@ describe('site settings', () => {
   });
 
   it('a refused save shows the error, then the hint; the input stays', async () => {
+    const HINT = 'ตรวจข้อมูลอีกครั้ง: ลิงก์ต้องขึ้นต้นด้วย https:// · GA ต้องเป็นรูปแบบ G-XXXX';
     settingsBackend({ facebookUrl: '' }, true);
     renderAdminPage(<SiteSettingsPage api={signedInAdminApi()} />);
     await userEvent.type(await screen.findByLabelText('ลิงก์ Facebook (https://...)'), 'http://fb');
     await save();
-    await waitFor(() =>
-      expect(toastTexts()).toEqual([
-        'ข้อมูลเว็บไซต์ไม่ถูกต้อง',
-        'ตรวจข้อมูลอีกครั้ง: ลิงก์ต้องขึ้นต้นด้วย https:// · GA ต้องเป็นรูปแบบ G-XXXX',
-      ]),
-    );
+    expect(await screen.findByText('ข้อมูลเว็บไซต์ไม่ถูกต้อง')).toBeInTheDocument();
+    // The hint waits for the error's own 4 s.
+    expect(screen.queryByText(HINT)).toBeNull();
+    act(() => adminToasts.close(adminToasts.current!.key));
+    expect(await screen.findByText(HINT)).toBeInTheDocument();
+    expect(toastTexts()).toEqual(['ข้อมูลเว็บไซต์ไม่ถูกต้อง', HINT]);
     expect(screen.getByLabelText('ลิงก์ Facebook (https://...)')).toHaveValue('http://fb');
     expect(screen.getByRole('button', { name: 'บันทึกการตั้งค่าเว็บไซต์' })).toBeEnabled();
   });

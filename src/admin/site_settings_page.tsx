@@ -23,7 +23,7 @@ import { useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { SectionTitle } from '../theme/views';
 import type { AdminPageProps } from './admin_api';
-import { adminRun, adminToast } from './admin_helpers';
+import { adminRun, adminToast, adminToastNext } from './admin_helpers';
 import { str } from './values';
 import { SiteImageBox } from './site_image_box';
 import { useTextControllers } from './text_controllers';
@@ -135,7 +135,7 @@ export function SiteSettingsPage({ api }: AdminPageProps) {
       'บันทึกแล้ว เว็บอัปเดตทันที',
     );
     if (!ok && page.mounted) {
-      adminToast(page, 'ตรวจข้อมูลอีกครั้ง: ลิงก์ต้องขึ้นต้นด้วย https:// · GA ต้องเป็นรูปแบบ G-XXXX');
+      adminToastNext(page, 'ตรวจข้อมูลอีกครั้ง: ลิงก์ต้องขึ้นต้นด้วย https:// · GA ต้องเป็นรูปแบบ G-XXXX');
     }
     busy.current = false;
     if (page.mounted) setSaving(false);

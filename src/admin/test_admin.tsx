@@ -21,10 +21,25 @@ export function signedInAdminApi(admin: Json = { id: 'a1', username: 'boss', tot
   return api;
 }
 
-/** Draws a console page as the shell would, with dialogs and the toast queue (emptied first). */
+let shownToasts: string[] = [];
+let lastToastKey = 0;
+adminToasts.addListener(() => {
+  const c = adminToasts.current;
+  if (c !== undefined && c.key !== lastToastKey) {
+    lastToastKey = c.key;
+    shownToasts.push(c.text);
+  }
+});
+
+/** No toast on screen, and none counted as shown. */
+export function resetToasts(): void {
+  adminToasts.clear();
+  shownToasts = [];
+}
+
+/** Draws a console page as the shell would, with dialogs and the toast (none shown before). */
 export function renderAdminPage(ui: ReactNode): RenderResult {
-  adminToasts.queue = [];
-  adminToasts.open = true;
+  resetToasts();
   return render(
     <ThemeProvider theme={Norv.theme()}>
       <Navigator>{ui}</Navigator>
@@ -33,8 +48,8 @@ export function renderAdminPage(ui: ReactNode): RenderResult {
   );
 }
 
-/** The texts queued in the console's toasts, oldest first. */
-export const toastTexts = (): string[] => adminToasts.queue.map((t) => t.text);
+/** The texts the console's toast has shown since the last reset, oldest first. */
+export const toastTexts = (): string[] => [...shownToasts];
 
 /** One request the page sent, as a test backend saw it. */
 export type Sent = { method: string; path: string; query: Record<string, string>; body: unknown };
