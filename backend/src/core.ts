@@ -32,6 +32,13 @@ export type RouteModule = {
   register(app: FastifyInstance, ctx: Ctx): void;
   /** A webhook event of the media server (participants joining and leaving rooms). */
   onMediaEvent?(ctx: Ctx, event: WebhookEvent): void;
+  /**
+   * Whether the member may be in one of this module's media rooms now (bans, the room's rules); false
+   * takes them out at once. Undefined when the room is not this module's.
+   */
+  mayJoinMedia?(ctx: Ctx, room: string, userId: string, identity: string): boolean | undefined;
+  /** The member's account was banned: take them out of this module's media rooms and calls now. */
+  memberBanned?(ctx: Ctx, userId: string): Promise<void>;
 };
 
 export type UserRow = {

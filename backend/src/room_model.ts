@@ -59,3 +59,9 @@ export function isMicBlocked(db: Db, roomId: string, userId: string): boolean {
     undefined
   );
 }
+
+export function isBannedFromRoom(db: Db, roomId: string, userId: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM room_bans WHERE room_id = ? AND user_id = ?').get(roomId, userId) !== undefined
+  );
+}

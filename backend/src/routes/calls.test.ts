@@ -1,6 +1,7 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 import { signedWebhook } from '../fake_media_server.ts';
 import { type Member, type TestApp, testApp } from '../test_util.ts';
+import { signInAdmin } from './admin/test_admin.ts';
 import { type Sent, befriend, recordEvents, setOnline, typesTo } from './social/fixtures.ts';
 
 const KEY = 'calls-key';
@@ -211,6 +212,17 @@ describe('an account deleted', () => {
     const offline = sent.find((s) => s.to === carol.id && s.event.type === 'presence');
     expect(offline?.event.user).toMatchObject({ id: bob.id, presence: 'offline' });
     // Alice is free for the next call.
+    expect((await call(alice, carol)).status).toBe(200);
+  });
+});
+
+describe('an operator ban', () => {
+  it('ends the call of the banned member for the other side', async () => {
+    const op = await signInAdmin(t);
+    const id = await placed();
+    await act(bob, id, 'accept');
+    await t.req('PATCH', `/admin/users/${bob.id}`, op.token, { isBanned: true });
+    expect(eventsTo(alice).at(-1)).toEqual({ type: 'call_ended', callId: id });
     expect((await call(alice, carol)).status).toBe(200);
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AccessToken, TrackSource, type WebhookEvent } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, avatarPath, userById } from '../core.ts';
 import { bodyOf, fail, nowIso, optBool, text } from '../http.ts';
-import { MEDIA_TOKEN_TTL_S, mediaConfigured } from '../media.ts';
+import { MEDIA_TOKEN_TTL_S, media, mediaConfigured } from '../media.ts';
 import { contactJson, requirePerson } from './social/people.ts';
 import { areFriends, blockedEitherWay } from './social/relations.ts';
 
@@ -214,4 +214,12 @@ export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
   // The callee is not in the room while it rings; only the caller's departure cancels then.
   if (call.status === 'ringing' && who !== call.callerId) return;
   endBy(ctx, call, who);
+}
+
+/** A banned member's call ends, and they are taken out of its media room. */
+export async function memberBanned(ctx: Ctx, userId: string): Promise<void> {
+  const call = currentCallOf(ctx, userId);
+  if (call === undefined) return;
+  endBy(ctx, call, userId);
+  await media.removeParticipant(ctx.settings, callRoomName(call.id), userId);
 }

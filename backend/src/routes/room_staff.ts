@@ -3,7 +3,7 @@ import { type Ctx, type UserRow, userById } from '../core.ts';
 import { type Json, bodyOf, fail, nowIso, text } from '../http.ts';
 import { media } from '../media.ts';
 import { participantMetadata, roleOf, roomById } from '../room_model.ts';
-import { removeFromStage } from '../stage_state.ts';
+import { forgetEntry, removeFromStage } from '../stage_state.ts';
 
 // What a room's staff do to the people in it: the microphone (remove from the stage, mic blocks,
 // muting a track), kicks, bans and roles.
@@ -129,6 +129,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
          ON CONFLICT (room_id, user_id) DO NOTHING`,
       ).run(a.roomId, t.user.id, nowIso());
     })();
+    // Their join goes too: no token they still hold lets them back into the media room.
+    forgetEntry(db, a.roomId, t.user.id);
     await removeFromStage(ctx, a.roomId, t.user.id);
     await media.removeParticipant(settings, a.roomId, t.user.id);
     return {};

@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { WebhookReceiver } from 'livekit-server-sdk';
-import type { Ctx } from '../core.ts';
+import { type Ctx, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fail, nowIso } from '../http.ts';
-import { mediaConfigured } from '../media.ts';
-import { clearStage, endEntry, leaveStage, publishStage } from '../stage_state.ts';
+import { media, mediaConfigured } from '../media.ts';
+import { isBannedFromRoom, roleOf, roomById } from '../room_model.ts';
+import {
+  clearStage,
+  endEntry,
+  leaveStage,
+  mayConnect,
+  publishStage,
+  removeFromStage,
+} from '../stage_state.ts';
 
 // The media server's webhooks: POST /livekit/webhook (configure the media server to send its webhooks
 // there, signed with the API key of LIVEKIT_API_KEY). Joined and left participants keep each room's
@@ -48,6 +56,34 @@ function firstDelivery(db: Db, id: string): boolean {
   );
 }
 
+/** Whether the member behind a media identity ("<user id>" or "<user id>.<suffix>") may be in the room. */
+function admitted(ctx: Ctx, room: string, identity: string): boolean {
+  const user = userById(ctx.db, identity.split('.')[0] ?? '');
+  if (user === undefined || user.banned) return false;
+  return ctx.modules.every((m) => m.mayJoinMedia?.(ctx, room, user.id, identity) !== false);
+}
+
+/** A room's rules for whoever connects to its media room: not banned, and came through a join. */
+export function mayJoinMedia(ctx: Ctx, room: string, userId: string): boolean | undefined {
+  const r = roomById(ctx.db, room);
+  if (r === undefined) return undefined;
+  if (isBannedFromRoom(ctx.db, r.id, userId)) return false;
+  return roleOf(ctx.db, r.id, userId) !== null || mayConnect(ctx.db, r.id, userId);
+}
+
+/** Takes a banned member out of every room's media room they are in, and off its stage. */
+export async function memberBanned(ctx: Ctx, userId: string): Promise<void> {
+  const rooms = ctx.db
+    .prepare('SELECT room_id FROM room_presence WHERE user_id = ?')
+    .pluck()
+    .all(userId) as string[];
+  ctx.db.prepare('DELETE FROM room_entries WHERE user_id = ?').run(userId);
+  for (const room of rooms) {
+    await removeFromStage(ctx, room, userId);
+    await media.removeParticipant(ctx.settings, room, userId);
+  }
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
@@ -70,6 +106,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       const roomId = event.room?.name ?? '';
       const identity = event.participant?.identity ?? '';
       const sid = event.participant?.sid ?? '';
+      // Whoever comes into a media room is checked again, whatever token they came with: a banned or
+      // deleted account, or one the room's rules keep out now, is taken out at once.
+      if (event.event === 'participant_joined' && identity !== '' && !admitted(ctx, roomId, identity)) {
+        await media.removeParticipant(settings, roomId, identity);
+        return {};
+      }
       // Other modules with media rooms of their own (live streams) see every event.
       for (const m of ctx.modules) m.onMediaEvent?.(ctx, event);
       const known = db.prepare('SELECT id FROM rooms WHERE id = ?').get(roomId) !== undefined;

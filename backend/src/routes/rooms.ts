@@ -8,7 +8,14 @@ import { type Attempt, startAttempt } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { MEDIA_TOKEN_TTL_S, media, mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { type RoomRow, deleteRoomRows, participantMetadata, roleOf, roomById } from '../room_model.ts';
+import {
+  type RoomRow,
+  deleteRoomRows,
+  isBannedFromRoom,
+  participantMetadata,
+  roleOf,
+  roomById,
+} from '../room_model.ts';
 import { isOnStage, recordEntry, stageSizeChanged } from '../stage_state.ts';
 import { categories, systemSetting } from '../system_settings.ts';
 
@@ -368,7 +375,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const password = optText(bodyOf(req), 'password', 'wrong_password');
     const role = roleOf(db, r.id, me.id);
     const staff = role !== null && STAFF.includes(role);
-    if (isBanned(db, r.id, me.id)) fail(403, 'banned_from_room');
+    if (isBannedFromRoom(db, r.id, me.id)) fail(403, 'banned_from_room');
     if (!staff) {
       let passwordOk = false;
       if (r.password_hash !== null && password !== undefined) {
@@ -416,12 +423,6 @@ function failAll(attempts: Attempt[]): void {
     }
   }
   if (lock !== undefined) throw lock;
-}
-
-export function isBanned(db: Db, roomId: string, userId: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM room_bans WHERE room_id = ? AND user_id = ?').get(roomId, userId) !== undefined
-  );
 }
 
 /** A media-server token for the member in the room; its metadata carries what other members show. */

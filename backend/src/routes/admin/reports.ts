@@ -116,7 +116,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     } else if (action === 'ban_user') {
       const owner = ownerOf(db, r);
       if (owner === undefined) fail(404, 'user_not_found');
-      banMember(ctx, owner.id);
+      await banMember(ctx, owner.id);
     }
     db.prepare('UPDATE reports SET status = ? WHERE id = ?').run(
       action === 'dismiss' ? 'dismissed' : 'resolved',

@@ -31,10 +31,13 @@ export function containsPattern(text: string): string {
 }
 
 /** Bans or unbans a member. Sign-ins are kept, so that the member's next request is told
- * "account_banned"; a ban closes the member's sockets now. */
-export function banMember(ctx: Ctx, userId: string, banned = true): void {
+ * "account_banned"; a ban closes the member's sockets now and takes them out of every media room and
+ * call (each module's `memberBanned`). */
+export async function banMember(ctx: Ctx, userId: string, banned = true): Promise<void> {
   ctx.db.prepare('UPDATE users SET banned = ? WHERE id = ?').run(banned ? 1 : 0, userId);
-  if (banned) ctx.hub.disconnectUser(userId);
+  if (!banned) return;
+  ctx.hub.disconnectUser(userId);
+  for (const m of ctx.modules) await m.memberBanned?.(ctx, userId);
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -109,7 +112,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const isBanned = optBool(bodyOf(req), 'isBanned', 'invalid_body');
     const u = load(req.params.id);
     if (isBanned === undefined) fail(400, 'invalid_body');
-    banMember(ctx, u.id, isBanned);
+    await banMember(ctx, u.id, isBanned);
     return {};
   });
 

@@ -4,7 +4,7 @@ import type { WebhookEvent } from 'livekit-server-sdk';
 import type { Ctx } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
-import { mediaConfigured } from '../../media.ts';
+import { media, mediaConfigured } from '../../media.ts';
 import { followerCount, followerIds, isFollowing } from '../social/follows.ts';
 import { blockedEitherWay } from '../social/relations.ts';
 import { permissionOf } from './apply.ts';
@@ -181,4 +181,30 @@ export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
   if (newest !== undefined && joinedMs > 0 && joinedMs + 2000 < newest) return;
   hostTokenAt.delete(live.id);
   endLive(ctx, live);
+}
+
+/** Who may be in a live's media room: its host (also watching), and viewers the host has not banned. */
+export function mayJoinMedia(ctx: Ctx, room: string, userId: string): boolean | undefined {
+  const live = liveById(ctx.db, room);
+  if (live === undefined) return undefined;
+  if (live.ended_at !== null) return false;
+  if (userId === live.host_id) return true;
+  return !isBannedFromLives(ctx.db, live.host_id, userId) && !blockedEitherWay(ctx.db, userId, live.host_id);
+}
+
+/** A banned member's own live ends, and they leave the lives they watch. */
+export async function memberBanned(ctx: Ctx, userId: string): Promise<void> {
+  const own = runningLiveOf(ctx.db, userId);
+  if (own !== undefined) {
+    hostTokenAt.delete(own.id);
+    endLive(ctx, own);
+    await media.removeParticipant(ctx.settings, own.id, userId);
+    await media.removeParticipant(ctx.settings, own.id, watchIdentity(userId));
+  }
+  const watched = ctx.db
+    .prepare('SELECT live_id FROM live_viewers WHERE user_id = ?')
+    .pluck()
+    .all(userId) as string[];
+  ctx.db.prepare('DELETE FROM live_viewers WHERE user_id = ?').run(userId);
+  for (const live of watched) await media.removeParticipant(ctx.settings, live, userId);
 }
