@@ -37,7 +37,7 @@ import { errorMessage } from '../api/errors';
 import { Navigator, navigatorKey } from '../navigation';
 import { useNotifier } from '../notifier';
 import { AdminApi } from './admin_api';
-import { adminToast, AdminToastHost } from './admin_helpers';
+import { adminToast, AdminToastHost, useUncaughtErrorToast } from './admin_helpers';
 import { AdminLoginPage } from './admin_login';
 import { AdminShell } from './admin_shell';
 
@@ -79,6 +79,7 @@ function Home({ api }: { api: AdminApi }) {
 /** The console's root. `api` is for tests; the console creates its own. */
 export function AdminApp({ api: given }: { api?: AdminApi } = {}) {
   const [api] = useState(() => given ?? new AdminApi());
+  useUncaughtErrorToast();
 
   useEffect(() => {
     document.title = TITLE;

@@ -2,7 +2,14 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../api/errors';
 import { renderInApp } from '../test/render';
-import { adminConfirm, adminPrompt, adminRun, adminToasts, AdminToastHost } from './admin_helpers';
+import {
+  adminConfirm,
+  adminPrompt,
+  adminRun,
+  adminToasts,
+  AdminToastHost,
+  useUncaughtErrorToast,
+} from './admin_helpers';
 import { useState } from 'react';
 import { _dt, _searchBar } from './list_helpers';
 import { resetToasts, toastTexts } from './test_admin';
@@ -112,14 +119,19 @@ describe('adminRun and the toasts', () => {
     expect(await screen.findByText('ต้องเหลือผู้ดูแลที่ใช้งานได้อย่างน้อย 1 คน')).toBeInTheDocument();
   });
 
-  it('counts an unusable answer as a failed call', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    renderHost();
-    expect(await adminRun(shown, () => Promise.reject(new Error('Missing text "token" in the answer')))).toBe(
-      false,
-    );
-    expect(toastTexts()).toEqual(['เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง']);
-    error.mockRestore();
+  it("passes on an error that is not the backend's, and the console tells of one nobody caught", async () => {
+    function Console() {
+      useUncaughtErrorToast();
+      return <AdminToastHost />;
+    }
+    renderInApp(<Console />);
+    const fault = new Error('Missing text "token" in the answer');
+    await expect(adminRun(shown, () => Promise.reject(fault), 'ไม่ควรเห็น')).rejects.toBe(fault);
+    expect(toastTexts()).toEqual([]);
+    act(() => {
+      window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: fault }));
+    });
+    expect(screen.getByText('เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง')).toBeInTheDocument();
   });
 
   it('replaces the toast on screen at once, a repeat too, and shows each for 4 s', () => {

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiException, errorMessage } from '../api/errors';
 import { showDialog, type Mounted } from '../navigation';
 import { Notifier, useNotifier } from '../notifier';
@@ -111,7 +111,8 @@ export function adminToastNext(_context: Mounted | undefined, text: string): voi
 
 /**
  * Runs one backend action. Success: toasts `successText` (when given and the page is still shown) and
- * answers true. A refusal of the backend, or an answer it cannot use, is toasted and answers false.
+ * answers true. A refusal of the backend is toasted and answers false. Any other error is no refusal
+ * and goes on to the caller (the console root tells the operator of one that nobody catches).
  */
 export async function adminRun(
   context: Mounted | undefined,
@@ -121,18 +122,28 @@ export async function adminRun(
   try {
     await action();
   } catch (e) {
-    if (e instanceof ApiException) {
-      if (context?.mounted !== false) adminToast(context, e.message);
-      return false;
-    }
-    // Anything else (an answer that lacks what the call needs) counts as a failed call too, so that the
-    // operator is never left without an outcome.
-    console.error(e);
-    if (context?.mounted !== false) adminToast(context, errorMessage('server_error'));
+    if (!(e instanceof ApiException)) throw e;
+    if (context?.mounted !== false) adminToast(context, e.message);
     return false;
   }
   if (successText !== undefined && context?.mounted !== false) adminToast(context, successText);
   return true;
+}
+
+/**
+ * While the console is shown, an error that no page caught (an answer a page cannot use, a fault of the
+ * console's own) is told to the operator as a general failure, so that a tap never ends in silence. The
+ * browser still reports it.
+ */
+export function useUncaughtErrorToast(): void {
+  useEffect(() => {
+    const onRejection = (e: PromiseRejectionEvent) => {
+      const reason: unknown = e.reason;
+      adminToast(undefined, reason instanceof ApiException ? reason.message : errorMessage('server_error'));
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    return () => window.removeEventListener('unhandledrejection', onRejection);
+  }, []);
 }
 
 export interface PromptOptions {

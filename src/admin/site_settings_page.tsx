@@ -129,16 +129,19 @@ export function SiteSettingsPage({ api }: AdminPageProps) {
     const body = {
       site: siteBody({ texts: controllers.text, showRooms, ogImageFileId, features }),
     };
-    const ok = await adminRun(
-      page,
-      () => api.req('PATCH', '/admin/settings', { body }),
-      'บันทึกแล้ว เว็บอัปเดตทันที',
-    );
-    if (!ok && page.mounted) {
-      adminToastNext(page, 'ตรวจข้อมูลอีกครั้ง: ลิงก์ต้องขึ้นต้นด้วย https:// · GA ต้องเป็นรูปแบบ G-XXXX');
+    try {
+      const ok = await adminRun(
+        page,
+        () => api.req('PATCH', '/admin/settings', { body }),
+        'บันทึกแล้ว เว็บอัปเดตทันที',
+      );
+      if (!ok && page.mounted) {
+        adminToastNext(page, 'ตรวจข้อมูลอีกครั้ง: ลิงก์ต้องขึ้นต้นด้วย https:// · GA ต้องเป็นรูปแบบ G-XXXX');
+      }
+    } finally {
+      busy.current = false;
+      if (page.mounted) setSaving(false);
     }
-    busy.current = false;
-    if (page.mounted) setSaving(false);
   }
 
   async function _uploadShareImage() {

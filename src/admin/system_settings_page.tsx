@@ -191,12 +191,15 @@ export function SystemSettingsPage({ api }: AdminPageProps) {
 
   async function _save() {
     setSaving(true);
-    await adminRun(
-      page,
-      () => api.req('PATCH', '/admin/settings', { body: body() }),
-      'บันทึกการตั้งค่าแล้ว (มีผลทันที)',
-    );
-    if (page.mounted) setSaving(false);
+    try {
+      await adminRun(
+        page,
+        () => api.req('PATCH', '/admin/settings', { body: body() }),
+        'บันทึกการตั้งค่าแล้ว (มีผลทันที)',
+      );
+    } finally {
+      if (page.mounted) setSaving(false);
+    }
   }
 
   function _field(
