@@ -13,7 +13,7 @@ import { WindowedRows } from '../common/windowed_rows';
 import { useNotifier } from '../notifier';
 import { C } from '../theme';
 import { CHAT_MAX, STICKERS, stickerEmoji } from './room_chat';
-import { NameStyled } from './room_names';
+import { NameStyled } from './name_styled';
 import { nameStyleOf } from './room_people';
 import type { RoomPageState } from './room_page_state';
 import type { ChatMsg } from './room_page_types';

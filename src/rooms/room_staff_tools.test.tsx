@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { GiftCatalog, Room } from '../api';
 import { FakeMediaRoom, FakeParticipant } from '../media/fake_room';
@@ -6,7 +6,7 @@ import { api, server } from '../test/msw';
 import { renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
 import { roleOfParticipant } from './room_people';
-import { myRoleOf, onGiftData, type RoomHost } from './room_staff_tools';
+import { myRoleOf, onGiftData, openGiftPicker, type RoomHost } from './room_staff_tools';
 
 const person = (metadata: string) => new FakeParticipant({ identity: 'u2', metadata });
 
@@ -70,5 +70,21 @@ describe('gift messages on the room page', () => {
     act(() => void onGiftData(h, { topic: 'gift', payload, identity: undefined }));
     expect(screen.getByText('Ann ส่งให้ ห้อง Music')).toBeInTheDocument();
     expect(h.lines).toEqual(['🎁 Ann ส่ง กุหลาบ ให้ ห้องนี้']);
+  });
+});
+
+describe('the gift target picker of the room page', () => {
+  it('draws each person by the styled name: the name in its colour and the gender mark', async () => {
+    server.use(http.get(api('/gifts'), () => HttpResponse.json({ gifts: [] })));
+    const media = new FakeMediaRoom();
+    media.addRemote({ identity: 'u2', name: 'Ann', metadata: '{"gender":"female","role":"guard"}' });
+    media.addRemote({ identity: 'u3', name: 'Bo', metadata: '{"gender":"male","nameColor":"gold"}' });
+    renderInApp(<div />);
+    act(() => void openGiftPicker(host(media)));
+    const picker = await screen.findByTestId('gift-target');
+    const row = (id: string) => picker.querySelector(`[data-target="${id}"]`) as HTMLElement;
+    expect(within(row('u2')).getByText('u2')).toBeInTheDocument();
+    expect(row('u2').querySelector('[data-gender]')?.getAttribute('data-gender')).toBe('female');
+    expect(row('u3').querySelector('[data-gender]')?.getAttribute('data-gender')).toBe('male');
   });
 });

@@ -10,10 +10,10 @@ import { isStaffRole } from '../common';
 import type { DataMessage, MediaRoom } from '../media';
 import type { Mounted } from '../navigation';
 import { C } from '../theme/colors';
-import { DisplayName } from '../theme/views';
 import { showAdminSheet } from './admin_sheet';
 import type { StageView } from './admin_sheet_state';
 import { giftMessageOf, giftRoomLine, pickGiftTarget, showGiftBurst } from '../gifts';
+import { NameStyled } from './name_styled';
 import { metaOf, roleOfParticipant } from './room_people';
 
 /** The room page as these tools use it. */
@@ -82,14 +82,17 @@ export async function openGiftPicker(host: RoomHost): Promise<void> {
     roleOf: roleOfParticipant,
     nameOf: (id) => host._nameOf(id),
     avatarOf: (id) => avatarUrl(metaOf(find(id)).avatar),
+    // The others only (never the member): the name in its colour with the gender mark.
     styledName: (id, size) => {
       const p = find(id);
-      const color = metaOf(p).nameColor;
+      const meta = metaOf(p);
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
       return (
-        <DisplayName
+        <NameStyled
           name={host._nameOf(id)}
           role={p === undefined ? undefined : roleOfParticipant(p)}
-          nameColor={typeof color === 'string' ? color : undefined}
+          nameColor={text(meta.nameColor)}
+          gender={text(meta.gender)}
           size={size}
         />
       );
