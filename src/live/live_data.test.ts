@@ -12,6 +12,13 @@ describe('live data messages: decoding and what the viewer does', () => {
       'u2',
       { do: 'comment', senderId: 'u2', text: 'hi' },
     ],
+    [
+      'a comment of 500 characters, shown as its first 200',
+      'live-chat',
+      { text: 'ก'.repeat(500) },
+      'u2',
+      { do: 'comment', text: 'ก'.repeat(200) },
+    ],
     ['a comment whose text is a number', 'live-chat', { text: 5 }, 'u2', { do: 'nothing' }],
     ['a comment without a sender', 'live-chat', { text: 'hi' }, undefined, { do: 'nothing' }],
     ['a heart without "n"', 'live-heart', {}, 'u2', { do: 'hearts', n: 1 }],

@@ -61,7 +61,11 @@ export function intOf(v: unknown, fallback = 0): number {
  * A cut through a surrogate pair drops its lone first half, so no broken character is sent.
  */
 export function cleanComment(raw: string): string {
-  const text = raw.trim();
+  return cutComment(raw.trim());
+}
+
+/** At most 200 UTF-16 units, without a lone first half of a surrogate pair at the cut. */
+function cutComment(text: string): string {
   if (text.length <= COMMENT_MAX) return text;
   const cut = text.slice(0, COMMENT_MAX);
   const last = cut.charCodeAt(cut.length - 1);
@@ -113,7 +117,8 @@ export function decodeLiveData(
     }
     case TOPIC_CHAT:
       if (fromServer || typeof value.text !== 'string') return undefined;
-      return { kind: 'chat', senderId: sender, text: value.text };
+      // A peer can send anything: what is shown is cut as what is sent.
+      return { kind: 'chat', senderId: sender, text: cutComment(value.text) };
     case TOPIC_HEART: {
       const n = value.n;
       if (n !== undefined && (typeof n !== 'number' || !Number.isFinite(n))) return undefined;
