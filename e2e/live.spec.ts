@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { apiMember, expectHomeShell, type Member, signIn, tab } from './helpers';
+import { apiMember, auth, expectHomeShell, type Member, signIn, tab } from './helpers';
 
 // Live streams with the app's fake media rooms on the stand-in media server, which passes data
 // messages between the members' pages; the host's preview is Chromium's fake camera.
@@ -36,6 +36,10 @@ test('apply, get approved, go live; a viewer sends hearts and a comment and is a
   test.setTimeout(90_000);
   const host = await apiMember(request);
   const viewer = await apiMember(request);
+  // A name long enough to be cut in the viewer's host chip.
+  host.name = host.name.padEnd(20, 'W');
+  const named = await request.patch('/me', { headers: auth(host), data: { displayName: host.name } });
+  expect(named.status()).toBe(200);
 
   // The application: name, birth date, face photo, rules.
   const a = await signedIn(browser, host);
@@ -78,6 +82,22 @@ test('apply, get approved, go live; a viewer sends hearts and a comment and is a
   await comment.fill('สวัสดีครับ');
   await comment.press('Enter');
   await expect(b.getByTestId('live-comments')).toContainText('สวัสดีครับ');
+
+  // At 412 px "+ ติดตาม" stays on one line in its 30-px pill; at 1280 px the hearts rise at the end
+  // of the row, not beside the 420-px comment column.
+  await b.setViewportSize({ width: 412, height: 800 });
+  const follow = b.getByRole('button', { name: '+ ติดตาม' });
+  await expect(follow).toBeVisible();
+  expect(
+    await follow.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+    }),
+  ).toBe(1);
+  expect((await follow.boundingBox())?.height).toBe(30);
+  await b.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(async () => (await b.getByTestId('hearts').boundingBox())?.x ?? 0).toBeGreaterThan(1100);
 
   // The host sees them, and asks the viewer to leave by tapping the name.
   await expect(a.getByRole('button', { name: '1 คนดู' })).toBeVisible();

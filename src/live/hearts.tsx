@@ -107,6 +107,7 @@ export function Hearts({ ref }: { ref?: Ref<HeartsHandle> }) {
   return (
     <Box
       aria-hidden
+      data-testid="hearts"
       sx={{
         position: 'relative',
         width: BOX_W,

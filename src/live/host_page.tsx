@@ -199,7 +199,7 @@ export function LiveHostPage({ session }: { session: Session }) {
         <Box sx={{ flex: 1 }} />
         {live ? (
           <>
-            <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1 }}>
               <CommentList comments={ctrl.comments} onTapName={(c) => void ctrl.moderate(c)} />
               <Hearts ref={hearts} />
             </Box>

@@ -187,6 +187,9 @@ function LiveView({
                   borderRadius: 99,
                   px: 1.5,
                   minWidth: 0,
+                  // One line in its pill, whatever the width left beside the host's name.
+                  flex: 'none',
+                  whiteSpace: 'nowrap',
                   color: '#fff',
                   bgcolor: ctrl.following ? 'rgba(255,255,255,0.15)' : '#E5484D',
                   '&:hover': { bgcolor: ctrl.following ? 'rgba(255,255,255,0.25)' : '#d13a3f' },
@@ -232,6 +235,8 @@ function LiveView({
           sx={{
             display: 'flex',
             alignItems: 'flex-end',
+            // The hearts rise at the row's end, however narrow the comment column is.
+            justifyContent: 'space-between',
             gap: 1,
             pointerEvents: 'none',
             '& > *': { pointerEvents: 'auto' },
