@@ -110,9 +110,16 @@ test('full screen pages through the watched cameras with the keys, and back clos
   const s = await setUp(browser, request, 1000);
   const { page, owner, speaker } = s;
   try {
-    for (const g of [owner, speaker]) {
-      await row(page, g.member.name).getByRole('button', { name: 'ดูกล้อง' }).click();
-    }
+    // Top row first: the tooltip of the row just clicked leaves the next row's camera button free.
+    const [upper, lower] = await Promise.all(
+      [owner, speaker].map(async (g) => ({ g, y: (await row(page, g.member.name).boundingBox())?.y ?? 0 })),
+    ).then((r) => r.sort((a, b) => a.y - b.y).map((x) => x.g));
+    const upperCam = row(page, upper!.member.name).getByRole('button', { name: 'ดูกล้อง' });
+    await upperCam.hover();
+    await expect(page.getByRole('tooltip', { name: 'ดูกล้อง' })).toBeVisible();
+    await upperCam.click();
+    await expect(page.getByRole('tooltip', { name: 'เลิกดูกล้อง' })).toBeVisible();
+    await row(page, lower!.member.name).getByRole('button', { name: 'ดูกล้อง' }).click({ timeout: 3000 });
     const first = page.getByRole('group', { name: 'กล้องของ ' + owner.member.name });
     await expect(first).toBeVisible();
     await first.getByRole('button', { name: 'เต็มจอ' }).click();

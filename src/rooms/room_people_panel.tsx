@@ -195,7 +195,7 @@ function Trailing(props: {
   }
   if (blocked) {
     return (
-      <Tooltip title="คุณบล็อกคนนี้อยู่">
+      <Tooltip title="คุณบล็อกคนนี้อยู่" {...ROW_TIP}>
         <Block aria-label="คุณบล็อกคนนี้อยู่" sx={{ color: C.error }} />
       </Tooltip>
     );
@@ -203,7 +203,7 @@ function Trailing(props: {
   if (hasCam) {
     const label = watched ? 'เลิกดูกล้อง' : 'ดูกล้อง';
     return (
-      <Tooltip title={label}>
+      <Tooltip title={label} {...ROW_TIP}>
         <IconButton
           aria-label={label}
           aria-pressed={watched}
@@ -220,11 +220,17 @@ function Trailing(props: {
     );
   }
   return (
-    <Tooltip title="ไม่ได้เปิดกล้อง">
+    <Tooltip title="ไม่ได้เปิดกล้อง" {...ROW_TIP}>
       <VideocamOff aria-label="ไม่ได้เปิดกล้อง" sx={{ color: C.muted }} />
     </Tooltip>
   );
 }
+
+/**
+ * Tooltips at a row's end open to its left and take no pointer, so that one left open by a click
+ * never covers the camera button of the next row.
+ */
+const ROW_TIP = { placement: 'left', disableInteractive: true } as const;
 
 type MenuChoice = 'block' | 'report_avatar' | 'report_user';
 
