@@ -1,8 +1,9 @@
-/* global window, requestAnimationFrame */
-// Gift bursts under load: the room page in Chromium with 4x CPU throttling while gifts arrive at 20 a
-// second for 10 s, sent through the backend and the local media server as members send them. Prints
-// the median and 5th-percentile frame rate and the longest task, first for a quiet room (the baseline),
-// then under the bursts.
+/* global window, document, requestAnimationFrame */
+// Gift bursts under load: the room page in Chromium with 4x CPU throttling while gifts arrive for 10 s,
+// one every 400 ms, so that 8 bursts (each 3.2 s long) are drawn at once, sent through the backend and
+// the local media server as members send them. Prints the median and 5th-percentile frame rate and the
+// longest task, first for a quiet room (the baseline), then under the bursts, with the most bursts seen
+// drawn at once. Aim: median at least 55 fps, no task over 50 ms.
 //
 //   npm run bench:gifts            (CHROMIUM_PATH picks the browser; default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
@@ -13,7 +14,10 @@ import { chromium } from 'playwright-core';
 import { benchFolder, buildApp, freePort, standInApi, waitFor } from './bench_stand_in.mjs';
 import { buildServer, newKeys, serverStale, startServer } from './media-server.mjs';
 
-const RATE = 20;
+/** Bursts drawn at once: each lasts BURST_MS, so a gift every BURST_MS / AT_ONCE keeps this many. */
+const AT_ONCE = 8;
+const BURST_MS = 3200;
+const RATE = (1000 * AT_ONCE) / BURST_MS;
 const SECONDS = 10;
 const THROTTLE = 4;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -100,10 +104,15 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 async function measure(seconds, during) {
   await page.evaluate(() => {
     const w = window;
-    w.__bench = { frames: [], tasks: [] };
+    // Each window's frame loop records only into its own record: a loop of an earlier window that
+    // has not seen its end yet stops at its next frame instead of recording this window's frames too.
+    const mine = { frames: [], tasks: [], mostBursts: 0 };
+    w.__bench = mine;
+    const bursts = document.getElementsByClassName('qvx-gift-burst');
     const tick = (t) => {
-      if (!w.__bench) return;
-      w.__bench.frames.push(t);
+      if (w.__bench !== mine) return;
+      mine.frames.push(t);
+      mine.mostBursts = Math.max(mine.mostBursts, bursts.length);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -133,6 +142,7 @@ async function measure(seconds, during) {
     longestTask: r.tasks.length === 0 ? 0 : Math.max(...r.tasks),
     longTasks: r.tasks.length,
     longestGap,
+    mostBursts: r.mostBursts,
   };
 }
 
@@ -160,13 +170,14 @@ const show = (label, m) =>
   console.log(
     `${label}: median ${m.median.toFixed(1)} fps, 5th percentile ${m.p5.toFixed(1)} fps, ` +
       `longest task ${m.longestTask > 0 ? `${m.longestTask.toFixed(0)} ms (${m.longTasks} over 50 ms)` : 'under 50 ms'}, ` +
-      `longest frame ${m.longestGap.toFixed(0)} ms, ${m.frames} frames`,
+      `longest frame ${m.longestGap.toFixed(0)} ms, ${m.frames} frames, ` +
+      `most bursts drawn at once ${m.mostBursts}`,
   );
 
 console.log(`bench: ${THROTTLE}x CPU throttling, ${SECONDS} s each`);
 show('quiet room (baseline)', await measure(SECONDS, idle));
 const loaded = await measure(SECONDS, bursts);
 const drawn = await page.getByTestId('gift-burst').count();
-show(`${RATE} bursts a second`, loaded);
+show(`${AT_ONCE} bursts at once (${RATE} a second)`, loaded);
 console.log(`bench: ${sent} gifts sent, ${refused} refused; ${drawn} bursts still drawn at the end`);
 process.exit(0);

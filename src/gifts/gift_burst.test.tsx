@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react';
 import { renderInApp } from '../test/render';
 import {
   BURST_MS,
-  MAX_BURSTS,
   burstContent,
   burstFrame,
   giftMessageOf,
@@ -58,7 +57,7 @@ describe('the burst', () => {
     expect(burstFrame(1).opacity).toBeCloseTo(0, 9);
   });
 
-  it('overlaps bursts, each gone 3200 ms after it began, and bounds a flood', () => {
+  it('overlaps bursts, each gone 3200 ms after it began, several at once without a cap', () => {
     vi.useFakeTimers();
     try {
       renderInApp(<div />);
@@ -75,15 +74,12 @@ describe('the burst', () => {
       act(() => vi.advanceTimersByTime(500));
       expect(count()).toBe(0);
 
-      for (let i = 0; i < 50; i++) act(() => showGiftBurst({ ...ROOM_GIFT, from: { displayName: `m${i}` } }));
-      expect(count()).toBe(MAX_BURSTS);
-      // Those drawn run their whole time; the rest of the flood is not shown.
-      expect(screen.getByText(`m${MAX_BURSTS - 1} ส่งให้ ห้อง Music`)).toBeInTheDocument();
-      expect(screen.queryByText(`m${MAX_BURSTS} ส่งให้ ห้อง Music`)).toBeNull();
+      // Several at once, none dropped and none queued: each runs its own 3.2 s from its arrival.
+      for (let i = 0; i < 8; i++) act(() => showGiftBurst({ ...ROOM_GIFT, from: { displayName: `m${i}` } }));
+      expect(count()).toBe(8);
+      expect(screen.getByText('m7 ส่งให้ ห้อง Music')).toBeInTheDocument();
       act(() => vi.advanceTimersByTime(BURST_MS));
       expect(count()).toBe(0);
-      act(() => showGiftBurst(ROOM_GIFT));
-      expect(count()).toBe(1);
     } finally {
       vi.useRealTimers();
     }

@@ -5,8 +5,7 @@
 //   if (msg) { showGiftBurst(msg); addSystemLine(giftRoomLine(msg)); }
 //
 // The card animates with CSS transforms and opacity only (compositor work) and takes no taps. Bursts
-// overlap without a queue; while `MAX_BURSTS` are drawn a new one is dropped, so a flood stays bounded
-// and every burst drawn runs its whole 3.2 s.
+// overlap without a queue and without a cap: each runs its whole 3.2 s from its arrival.
 
 import { memo, useEffect } from 'react';
 import type { Json } from '../api';
@@ -15,8 +14,6 @@ import { argb, C } from '../theme/colors';
 import { GiftImage } from '../theme/views';
 
 export const BURST_MS = 3200;
-/** Bursts drawn at once; a new one beyond this is not shown. */
-export const MAX_BURSTS = 4;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -73,19 +70,14 @@ export function giftRoomLine(msg: Json): string {
   );
 }
 
-const live: OverlayEntry[] = [];
-
 /** Lays the burst of one decoded "gift" message over the app; nothing without a navigator. */
 export function showGiftBurst(msg: Json): void {
   const overlay = navigatorKey.current?.overlay;
   if (!overlay) return;
-  for (let i = live.length - 1; i >= 0; i--) if (!live[i]!.mounted) live.splice(i, 1);
-  if (live.length >= MAX_BURSTS) return;
   const c = burstContent(msg);
   const entry: OverlayEntry = overlay.insert(
     <GiftBurst image={c.image} name={c.name} caption={c.caption} onEnd={() => entry.remove()} />,
   );
-  live.push(entry);
 }
 
 /** The elastic ease-out curve of period 0.4 (it overshoots 1 before settling). */
