@@ -1,13 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { renderInApp } from '../test/render';
-import {
-  BURST_MS,
-  burstContent,
-  burstFrame,
-  giftMessageOf,
-  giftRoomLine,
-  showGiftBurst,
-} from './gift_burst';
+import { BURST_MS, burstContent, burstFrame, giftMessageOf, giftRoomLine, showGiftBurst } from './gift_burst';
 
 const ROOM_GIFT = {
   gift: { name: 'กุหลาบ', image: 'builtin:rose' },
