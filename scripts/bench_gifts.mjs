@@ -1,6 +1,6 @@
 /* global window, document, requestAnimationFrame */
 // Gift bursts under load: the room page in Chromium with 4x CPU throttling while gifts arrive for 10 s,
-// one every 400 ms, so that 8 bursts (each 3.2 s long) are drawn at once, sent through the backend and
+// one every 425 ms, so that up to 8 bursts (each 3.2 s long) are drawn at once, sent through the backend and
 // the local media server as members send them. Prints the median and 5th-percentile frame rate and the
 // longest task, first for a quiet room (the baseline), then under the bursts, with the most bursts seen
 // drawn at once. Aim: median at least 55 fps, no task over 50 ms.
@@ -14,10 +14,13 @@ import { chromium } from 'playwright-core';
 import { benchFolder, buildApp, freePort, standInApi, waitFor } from './bench_stand_in.mjs';
 import { buildServer, newKeys, serverStale, startServer } from './media-server.mjs';
 
-/** Bursts drawn at once: each lasts BURST_MS, so a gift every BURST_MS / AT_ONCE keeps this many. */
+/**
+ * Bursts drawn at once: each lasts BURST_MS, so a gift every BURST_MS / AT_ONCE keeps this many; a little
+ * more between gifts keeps the next one from arriving just before the oldest has gone.
+ */
 const AT_ONCE = 8;
 const BURST_MS = 3200;
-const RATE = (1000 * AT_ONCE) / BURST_MS;
+const SPACING_MS = BURST_MS / AT_ONCE + 25;
 const SECONDS = 10;
 const THROTTLE = 4;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -160,7 +163,7 @@ const bursts = async (s) => {
         () => refused++,
       ),
     );
-    await new Promise((r) => setTimeout(r, Math.max(0, 1000 / RATE - (Date.now() - tick))));
+    await new Promise((r) => setTimeout(r, Math.max(0, SPACING_MS - (Date.now() - tick))));
   }
   await Promise.all(pending);
   await idle(0.5);
@@ -178,6 +181,6 @@ console.log(`bench: ${THROTTLE}x CPU throttling, ${SECONDS} s each`);
 show('quiet room (baseline)', await measure(SECONDS, idle));
 const loaded = await measure(SECONDS, bursts);
 const drawn = await page.getByTestId('gift-burst').count();
-show(`${AT_ONCE} bursts at once (${RATE} a second)`, loaded);
+show(`${AT_ONCE} bursts at once (one every ${SPACING_MS} ms)`, loaded);
 console.log(`bench: ${sent} gifts sent, ${refused} refused; ${drawn} bursts still drawn at the end`);
 process.exit(0);
