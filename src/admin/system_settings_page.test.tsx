@@ -36,7 +36,7 @@ const save = () => userEvent.click(screen.getByRole('button', { name: 'บัน
 const sentBody = (sent: ReturnType<typeof backend>) => changes(sent).at(-1)?.body as Record<string, unknown>;
 
 describe('system settings', () => {
-  it('fills the form from the answer and sends it back whole, in order, with typed numbers read strictly', async () => {
+  it('fills the form from the answer and sends it back whole, in order, empty numbers as no value', async () => {
     const sent = backend();
     renderAdminPage(<SystemSettingsPage api={signedInAdminApi()} />);
     expect(await screen.findByLabelText('ความกว้างสูงสุด (px)')).toHaveValue('640');
@@ -47,11 +47,11 @@ describe('system settings', () => {
     expect(screen.getByRole('combobox', { name: 'ไมค์' })).toHaveTextContent('40 kbps');
 
     await retype('ประกาศ (แสดงบนหน้าหลักของทุกคน, เว้นว่าง = ไม่แสดง)', '  ปิดปรับปรุง  ');
-    await retype('เฟรมต่อวินาที', 'abc');
+    await retype('เฟรมต่อวินาที', '');
     await retype('กว้างสูงสุด (px)', '');
     await retype('สร้างห้องได้คนละ (ห้อง)', '');
     await retype('ดูกล้องได้ต่อคน (จอ)', ' +7 ');
-    await retype('ขนาดไฟล์สูงสุด (MB)', '1,000');
+    await retype('ขนาดไฟล์สูงสุด (MB)', '');
     await retype('หมวดห้อง (คั่นด้วย , )', ' general , ,ดนตรี สด,');
     await retype('หมายเหตุถึงผู้โอน', ' แนบสลิป ');
     await userEvent.click(screen.getByRole('switch', { name: 'เปิดรับสมัครสมาชิกใหม่' }));
@@ -112,6 +112,32 @@ describe('system settings', () => {
     });
     // The form is not loaded again.
     expect(sent.filter((s) => s.method === 'GET')).toHaveLength(1);
+  });
+
+  it.each([
+    ['สร้างห้องได้คนละ (ห้อง)', '3x'],
+    ['กว้างสูงสุด (px)', '1280px'],
+    ['เฟรมต่อวินาที', 'abc'],
+    ['ขนาดไฟล์สูงสุด (MB)', '1,000'],
+    ['ดูกล้องได้ต่อคน (จอ)', '2.5'],
+    ['เปิดกล้องได้ต่อห้อง', '๓'],
+  ])('sends nothing while %s holds %j, and marks that field', async (label, typo) => {
+    const sent = backend();
+    renderAdminPage(<SystemSettingsPage api={signedInAdminApi()} />);
+    await screen.findByLabelText(label);
+    await retype(label, typo);
+    await save();
+    expect(field(label)).toHaveAttribute('aria-invalid', 'true');
+    expect(field(label)).toHaveAccessibleDescription('ใส่ตัวเลขจำนวนเต็มเท่านั้น');
+    expect(field(label)).toHaveFocus();
+    expect(screen.getAllByText('ใส่ตัวเลขจำนวนเต็มเท่านั้น')).toHaveLength(1);
+    expect(changes(sent)).toEqual([]);
+    expect(toastTexts()).toEqual([]);
+    // Mended, the form goes.
+    await retype(label, '4');
+    expect(field(label)).toHaveAttribute('aria-invalid', 'false');
+    await save();
+    await waitFor(() => expect(changes(sent)).toHaveLength(1));
   });
 
   it('offers the stored rate among the choices and names the known ones', async () => {

@@ -45,6 +45,9 @@ const VIDEO_FIELDS = [
 ] as const;
 const PAY_KEYS = ['bankName', 'accountName', 'accountNumber', 'promptPay', 'note'] as const;
 const LIMIT_KEYS = ['maxRoomsPerUser', 'maxViewCameras', 'maxCamerasPerRoom', 'fileMaxMb'] as const;
+/** The number fields, in the form's order. */
+const NUMBER_KEYS = [...VIDEO_FIELDS.map(([k]) => 'video.' + k), 'fs.maxWidth', ...LIMIT_KEYS];
+const NOT_A_NUMBER = 'ใส่ตัวเลขจำนวนเต็มเท่านั้น';
 
 /** A JSON value as the text a field shows: empty for absent or null, numbers in decimal. */
 const fieldText = (v: unknown): string =>
@@ -98,13 +101,18 @@ export function SystemSettingsPage({ api }: AdminPageProps) {
   const [aspect, setAspect] = useState('fit');
   const [packages, setPackages] = useState<PackageRow[]>([]);
   const [saving, setSaving] = useState(false);
+  /** Number fields whose text is no whole number; the save stops at them. */
+  const [badNumbers, setBadNumbers] = useState<ReadonlySet<string>>(new Set());
   const nextRow = useRef(1);
 
   /** The page's text controller for `key`, empty until set. */
   function _c(key: string): TextController {
     return {
       value: texts[key] ?? '',
-      onChange: (value) => setTexts((t) => ({ ...t, [key]: value })),
+      onChange: (value) => {
+        setTexts((t) => ({ ...t, [key]: value }));
+        setBadNumbers((bad) => (bad.has(key) ? new Set([...bad].filter((k) => k !== key)) : bad));
+      },
     };
   }
 
@@ -190,6 +198,13 @@ export function SystemSettingsPage({ api }: AdminPageProps) {
   }
 
   async function _save() {
+    // A typed number that does not read as one is a typo, not "no limit": nothing is sent.
+    const bad = NUMBER_KEYS.filter((k) => (texts[k] ?? '').trim() !== '' && _int(k) === null);
+    setBadNumbers(new Set(bad));
+    if (bad.length > 0) {
+      document.querySelector<HTMLInputElement>(`input[data-key="${bad[0]}"]`)?.focus();
+      return;
+    }
     setSaving(true);
     try {
       await adminRun(
@@ -208,13 +223,15 @@ export function SystemSettingsPage({ api }: AdminPageProps) {
     { helper, number = true, width = 200 }: { helper?: string; number?: boolean; width?: number } = {},
   ): ReactNode {
     const c = _c(key);
+    const bad = badNumbers.has(key);
     return (
       <TextField
         key={key}
         label={label}
         value={c.value}
         onChange={(e) => c.onChange(e.target.value)}
-        helperText={helper}
+        error={bad}
+        helperText={bad ? NOT_A_NUMBER : helper}
         size="small"
         sx={{ width, maxWidth: '100%' }}
         slotProps={{
