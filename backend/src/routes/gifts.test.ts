@@ -216,3 +216,79 @@ describe('name colour', () => {
     expect((await t.req('GET', '/me/name-color', b.token)).json.color).toBeNull();
   });
 });
+
+describe('gifts into a room or a live', () => {
+  const MEDIA = {
+    livekitUrl: 'wss://media.test',
+    livekitApiKey: 'key1',
+    livekitApiSecret: 'test-secret-0123456789abcdef0123456789',
+  };
+  let m: TestApp;
+  let owner: Member;
+  let giver: Member;
+  let roomId: string;
+  beforeEach(async () => {
+    vi.spyOn(media, 'sendData').mockResolvedValue();
+    vi.spyOn(media, 'setMetadata').mockResolvedValue();
+    vi.spyOn(media, 'updateRoomMetadata').mockResolvedValue();
+    vi.spyOn(media, 'removeParticipant').mockResolvedValue();
+    m = await testApp({ settings: MEDIA });
+    owner = await m.signUp('Owner');
+    giver = await m.signUp('Giver');
+    m.app.ctx.db.prepare('UPDATE users SET points = 1000 WHERE id = ?').run(giver.id);
+    const r = await m.req('POST', '/rooms', owner.token, {
+      name: 'R',
+      category: 'general',
+      password: 'pw12',
+    });
+    roomId = (r.json.room as { id: string }).id;
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await m.close();
+  });
+
+  const targets = (): Record<string, unknown>[] => [
+    { toRoomId: roomId, inRoomId: roomId },
+    { toUserId: owner.id, inRoomId: roomId },
+    { toRoomId: roomId },
+  ];
+  const send = (body: Record<string, unknown>) =>
+    m.req('POST', '/gifts/send', giver.token, { giftId: 'rose', ...body });
+  const balance = async () => (await m.req('GET', '/points', giver.token)).json.balance;
+
+  it('come only from someone who entered the room (its password), and not once banned there', async () => {
+    for (const target of targets()) expect((await send(target)).json.error).toBe('not_in_room');
+    expect((await m.req('POST', `/rooms/${roomId}/join`, giver.token, { password: 'pw12' })).status).toBe(
+      200,
+    );
+    for (const target of targets()) expect((await send(target)).status).toBe(200);
+    await m.req('POST', `/rooms/${roomId}/bans`, owner.token, { userId: giver.id });
+    for (const target of targets()) expect((await send(target)).json.error).toBe('banned_from_room');
+    expect(await balance()).toBe(970);
+  });
+
+  it('into a live come only from its viewers in the media room, and not once the host banned them', async () => {
+    const db = m.app.ctx.db;
+    db.prepare(
+      `INSERT INTO live_applications (user_id, real_name, birth_date, selfie_file_id, status, created_at)
+       VALUES (?, 'x', '1990-01-01', 'f', 'approved', '')`,
+    ).run(owner.id);
+    const liveId = (
+      (await m.req('POST', '/live/start', owner.token, { title: '' })).json.live as { id: string }
+    ).id;
+    const inLive = { toUserId: owner.id, inLiveId: liveId };
+    expect((await send(inLive)).json.error).toBe('not_in_room');
+    await m.req('POST', `/live/${liveId}/join`, giver.token);
+    db.prepare("INSERT INTO live_viewers (live_id, user_id, joined_at) VALUES (?, ?, '')").run(
+      liveId,
+      giver.id,
+    );
+    expect((await send(inLive)).status).toBe(200);
+    await m.req('POST', `/live/${liveId}/ban`, owner.token, { userId: giver.id });
+    expect((await send(inLive)).json.error).toBe('banned_from_live');
+    await m.req('POST', `/live/${liveId}/end`, owner.token);
+    expect((await send(inLive)).json.error).toBe('live_ended');
+    expect(await balance()).toBe(990);
+  });
+});

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
-import { media } from '../media.ts';
-import { participantMetadata, roleOf } from '../room_model.ts';
+import { media, mediaConfigured } from '../media.ts';
+import { isBannedFromRoom, participantMetadata, roleOf } from '../room_model.ts';
+import { hasEntered } from '../stage_state.ts';
 import { addPoints, balanceOf } from './points.ts';
 
 // The gift catalogue, sending gifts for points, received gifts and the name colour they unlock.
@@ -121,6 +122,32 @@ function liveExists(db: Db, id: string): boolean {
   }
 }
 
+/**
+ * The sender may give in the room: not banned from it, and (with a media server, without which nobody
+ * enters) inside it or just let in.
+ */
+export function checkInRoom(ctx: Ctx, roomId: string, userId: string): void {
+  if (isBannedFromRoom(ctx.db, roomId, userId)) fail(403, 'banned_from_room');
+  if (mediaConfigured(ctx.settings) && !hasEntered(ctx.db, roomId, userId)) fail(403, 'not_in_room');
+}
+
+/** The sender may give in the live: it runs, and they host it or watch it now, not banned by its host. */
+export function checkInLive(ctx: Ctx, liveId: string, userId: string): void {
+  const live = ctx.db.prepare('SELECT host_id, ended_at FROM lives WHERE id = ?').get(liveId) as
+    { host_id: string; ended_at: string | null } | undefined;
+  if (live === undefined) fail(404, 'live_not_found');
+  if (live.ended_at !== null) fail(410, 'live_ended');
+  if (live.host_id === userId) return;
+  const banned = ctx.db
+    .prepare('SELECT 1 FROM live_bans WHERE host_id = ? AND user_id = ?')
+    .get(live.host_id, userId);
+  if (banned !== undefined || blockedEitherWay(ctx.db, userId, live.host_id)) fail(403, 'banned_from_live');
+  const watching = ctx.db
+    .prepare('SELECT 1 FROM live_viewers WHERE live_id = ? AND user_id = ?')
+    .get(liveId, userId);
+  if (mediaConfigured(ctx.settings) && watching === undefined) fail(403, 'not_in_room');
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub } = ctx;
 
@@ -153,6 +180,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     }
     if (inRoomId !== undefined && !roomExists(db, inRoomId)) fail(404, 'room_not_found');
     if (inLiveId !== undefined && !liveExists(db, inLiveId)) fail(404, 'live_not_found');
+    // A gift into a room or a live comes from someone in it now, and not banned there.
+    for (const room of new Set([toRoomId, inRoomId])) if (room !== undefined) checkInRoom(ctx, room, me.id);
+    if (inLiveId !== undefined) checkInLive(ctx, inLiveId, me.id);
     const now = new Date();
     const balance = db.transaction(() => {
       const left = addPoints(db, me.id, -gift.price, 'gift');

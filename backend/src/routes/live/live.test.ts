@@ -201,16 +201,52 @@ describe('going live and watching', () => {
     expect((await t.req('POST', '/live/nope/join', v.token)).json.error).toBe('live_not_found');
   });
 
-  it('bounds the reported hearts and refuses counts that are not whole and positive', async () => {
-    const { liveId } = await goLive();
-    const v = await t.signUp();
-    for (const count of [3, 1_000_000]) {
-      expect((await t.req('POST', `/live/${liveId}/hearts`, v.token, { count })).status).toBe(200);
-    }
-    for (const count of [-5, 1.5, '9']) {
-      expect((await t.req('POST', `/live/${liveId}/hearts`, v.token, { count })).status).toBe(400);
-    }
-    expect((await t.req('GET', '/lives', v.token)).json.lives).toMatchObject([{ hearts: 203 }]);
+  describe('hearts', () => {
+    const hearts = (m: Member, liveId: string, count: unknown) =>
+      t.req('POST', `/live/${liveId}/hearts`, m.token, { count });
+    const total = async (m: Member) =>
+      ((await t.req('GET', '/lives', m.token)).json.lives as { hearts: number }[])[0]?.hearts;
+    /** As if the reporting window of every viewer had passed. */
+    const later = () => t.app.ctx.db.prepare('UPDATE rate_windows SET started_at = started_at - 60000').run();
+
+    it('are taken only from viewers in the media room, a bounded count per report', async () => {
+      const { liveId } = await goLive();
+      const v = await t.signUp();
+      const outsider = await t.signUp();
+      expect((await hearts(outsider, liveId, 5)).json.error).toBe('not_in_room');
+      await t.req('POST', `/live/${liveId}/join`, v.token);
+      expect((await hearts(v, liveId, 5)).json.error).toBe('not_in_room');
+      await hook(joined(liveId, v.id));
+      for (const count of [-5, 1.5, '9']) expect((await hearts(v, liveId, count)).status).toBe(400);
+      expect((await hearts(v, liveId, 3)).status).toBe(200);
+      later();
+      expect((await hearts(v, liveId, 1_000_000)).status).toBe(200);
+      expect(await total(v)).toBe(103);
+    });
+
+    it('are taken about once per report period, also when many come at once', async () => {
+      const { liveId } = await goLive();
+      const v = await t.signUp();
+      await t.req('POST', `/live/${liveId}/join`, v.token);
+      await hook(joined(liveId, v.id));
+      const burst = await Promise.all(Array.from({ length: 50 }, () => hearts(v, liveId, 100)));
+      expect(burst.filter((r) => r.status === 200)).toHaveLength(2);
+      expect(burst.filter((r) => r.json.error === 'too_many_requests')).toHaveLength(48);
+      expect(await total(v)).toBe(200);
+      later();
+      expect((await hearts(v, liveId, 1)).status).toBe(200);
+      expect(await total(v)).toBe(201);
+    });
+
+    it('are refused from a viewer the host banned', async () => {
+      const { host, liveId } = await goLive();
+      const v = await t.signUp();
+      await t.req('POST', `/live/${liveId}/join`, v.token);
+      await hook(joined(liveId, v.id));
+      await t.req('POST', `/live/${liveId}/ban`, host.token, { userId: v.id });
+      expect((await hearts(v, liveId, 5)).json.error).toBe('not_in_room');
+      expect(await total(host)).toBe(0);
+    });
   });
 });
 

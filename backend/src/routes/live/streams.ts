@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebhookEvent } from 'livekit-server-sdk';
 import type { Ctx } from '../../core.ts';
 import type { Db } from '../../db.ts';
+import { countUse } from '../../guesses.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import { media, mediaConfigured } from '../../media.ts';
 import { followerCount, followerIds, isFollowing } from '../social/follows.ts';
@@ -27,8 +28,11 @@ import {
 // once its host is in the media room (and ends when the host never comes), a viewer counts once in it.
 
 export const TITLE_MAX = 80;
-/** The most hearts one report may add; a viewer reports at most every few seconds. */
-export const HEARTS_PER_REPORT_MAX = 200;
+/** The most hearts one report may add: more than anyone taps between two reports. */
+export const HEARTS_PER_REPORT_MAX = 100;
+/** A viewer reports hearts every 4 s and once on leaving: two reports per two such periods. */
+const HEART_REPORT_MS = 4000;
+const HEART_REPORTS = 2;
 
 /** When the host's newest token was made, per live: the media session that counts for the end. */
 const hostTokenAt = new Map<string, number>();
@@ -139,12 +143,18 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const count = bodyOf(req).count;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) fail(400, 'invalid_count');
     const live = requireLive(db, req.params.id);
-    if (live.ended_at === null && live.host_id !== me) {
-      db.prepare('UPDATE lives SET hearts = hearts + ? WHERE id = ?').run(
-        Math.min(count, HEARTS_PER_REPORT_MAX),
-        live.id,
-      );
-    }
+    if (live.ended_at !== null || live.host_id === me) return { ok: true };
+    // Only from viewers in the live's media room now, about as often as the app reports.
+    const watching = db
+      .prepare('SELECT 1 FROM live_viewers WHERE live_id = ? AND user_id = ?')
+      .get(live.id, me);
+    if (watching === undefined || isBannedFromLives(db, live.host_id, me)) fail(403, 'not_in_room');
+    const wait = countUse(db, `hearts:${live.id}:${me}`, HEART_REPORTS, HEART_REPORTS * HEART_REPORT_MS);
+    if (wait !== undefined) fail(429, 'too_many_requests', { retryAfter: wait });
+    db.prepare('UPDATE lives SET hearts = hearts + ? WHERE id = ?').run(
+      Math.min(count, HEARTS_PER_REPORT_MAX),
+      live.id,
+    );
     return { ok: true };
   });
 }
