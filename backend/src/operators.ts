@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, bearerOf, tokenHash } from './core.ts';
 import type { Db } from './db.ts';
 import { type Json, fail, nowIso } from './http.ts';
@@ -128,4 +128,16 @@ export function requireAdmin(ctx: Ctx, req: FastifyRequest): AdminRow {
           .get(tokenHash(token), nowIso()) as AdminRow | undefined);
   if (row === undefined || row.is_active !== 1) fail(401, 'admin_unauthorized');
   return row;
+}
+
+/**
+ * A route hook that checks the operator before any byte of the body is read (for routes that take large
+ * bodies): a refused request is answered at once and its connection closed, its body left unread.
+ */
+export function operatorFirst(ctx: Ctx): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  return async (req, reply) => {
+    reply.header('Connection', 'close');
+    requireAdmin(ctx, req);
+    reply.removeHeader('Connection');
+  };
 }

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { type TestApp, testApp } from '../../test_util.ts';
 import { importFields, parseMarkdownFile, thaiTime } from './article_import.ts';
 import { type Operator, signInAdmin } from './test_admin.ts';
@@ -169,6 +171,51 @@ describe('articles for operators', () => {
       expect((await t.req(method, url, m.token, {})).json.error).toBe('admin_unauthorized');
     }
     expect((await upload(PNG, 'image/png', m.token)).statusCode).toBe(401);
+  });
+});
+
+describe('large article bodies', () => {
+  it.each([
+    ['POST', '/admin/articles'],
+    ['PATCH', '/admin/articles/some-id'],
+    ['POST', '/admin/articles/import'],
+  ] as const)('%s %s checks the operator before reading the body', async (method, url) => {
+    const r = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"body": "${'x'.repeat(1_500_000)}`,
+    });
+    expect([r.statusCode, r.json()]).toEqual([401, { error: 'admin_unauthorized' }]);
+    expect(r.headers.connection).toBe('close');
+  });
+
+  it('answers a tokenless post before its body has been sent', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          'POST /admin/articles HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 2000000\r\n\r\n{"title":',
+        );
+      });
+      let got = '';
+      socket.on('data', (d) => {
+        got += d.toString();
+        if (got.includes('\r\n\r\n')) {
+          socket.destroy();
+          resolve(got);
+        }
+      });
+      socket.on('error', reject);
+      // An answer held back until the whole body arrives never comes.
+      socket.setTimeout(3000, () => {
+        socket.destroy();
+        resolve('no answer');
+      });
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
   });
 });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { type Json, bodyOf, fail, nowIso } from '../../http.ts';
-import { requireAdmin } from '../../operators.ts';
+import { operatorFirst, requireAdmin } from '../../operators.ts';
 import { SITE_FILES_OWNER } from '../../site_settings.ts';
 
 // The web site's articles and menu pages for operators: list, read, write, delete. A published article
@@ -292,12 +292,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return { article: articleJson(load(req.params.id)) };
   });
 
-  app.post('/admin/articles', { bodyLimit: 4 * BODY_MAX }, async (req) => {
+  const large = { bodyLimit: 4 * BODY_MAX, onRequest: operatorFirst(ctx) };
+
+  app.post('/admin/articles', large, async (req) => {
     requireAdmin(ctx, req);
     return { article: articleJson(saveArticle(db, fieldsOfBody(bodyOf(req)))) };
   });
 
-  app.patch<{ Params: { id: string } }>('/admin/articles/:id', { bodyLimit: 4 * BODY_MAX }, async (req) => {
+  app.patch<{ Params: { id: string } }>('/admin/articles/:id', large, async (req) => {
     requireAdmin(ctx, req);
     const fields = fieldsOfBody(bodyOf(req));
     return { article: articleJson(saveArticle(db, fields, load(req.params.id))) };
