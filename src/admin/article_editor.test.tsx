@@ -182,6 +182,30 @@ describe('article editor', () => {
     expect(preview.querySelector('img')?.getAttribute('src')).toMatch(/^https?:\/\/.+\/media\/f1$/);
   });
 
+  it('links of the preview never lead the console away: a site or web link opens in a new tab', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderAdminPage(
+      <ArticleEditor
+        api={signedInAdminApi()}
+        article={{
+          ...SCHEDULED,
+          body: '[site](/articles/other) [web](https://example.com/x) [bad](&#106;avascript:alert(1)) [mail](mailto:a@b.co)',
+        }}
+        kind="article"
+      />,
+    );
+    const preview = await screen.findByTestId('body-preview');
+    await waitFor(() => expect(preview.querySelectorAll('a')).toHaveLength(4));
+    const clicks = [...preview.querySelectorAll('a')].map((a) => fireEvent.click(a));
+    // fireEvent answers false when the page kept the browser from following the link.
+    expect(clicks).toEqual([false, false, false, false]);
+    expect(open.mock.calls).toEqual([
+      [expect.stringMatching(/^https?:\/\/[^/]+\/articles\/other$/), '_blank', 'noopener,noreferrer'],
+      ['https://example.com/x', '_blank', 'noopener,noreferrer'],
+    ]);
+    open.mockRestore();
+  });
+
   it('a refused save keeps the fields and tells why', async () => {
     server.use(
       http.all(apiUrl('/admin/articles*'), () => HttpResponse.json({ error: 'slug_taken' }, { status: 409 })),

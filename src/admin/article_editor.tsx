@@ -22,7 +22,15 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { ApiException, errorMessage } from '../api/errors';
 import { isObject, type Json } from '../api/json';
 import { _dateTime } from '../common/dates';
@@ -73,6 +81,18 @@ function Tool({ icon, tooltip, onClick }: { icon: ReactNode; tooltip: string; on
       </IconButton>
     </Tooltip>
   );
+}
+
+/**
+ * A click on a link of the body's preview: the console tab never follows it (unsaved edits would be
+ * lost); an http or https link opens in a new tab that gets no hold on this one.
+ */
+function openPreviewLink(e: MouseEvent<HTMLElement>): void {
+  const link = e.target instanceof Element ? e.target.closest('a') : null;
+  if (link === null) return;
+  e.preventDefault();
+  const href = link.getAttribute('href') ?? '';
+  if (/^https?:\/\//i.test(href)) window.open(href, '_blank', 'noopener,noreferrer');
 }
 
 export function ArticleEditor({
@@ -359,6 +379,7 @@ export function ArticleEditor({
             }}
             // The renderer shows raw HTML as text and drops unsafe links.
             dangerouslySetInnerHTML={{ __html: bodyHtml }}
+            onClick={(e) => openPreviewLink(e)}
           />
         </Box>
 
