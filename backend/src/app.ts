@@ -7,7 +7,9 @@
 //   Start it with `app.listen(...)`; the realtime socket attaches to the app's server.
 // - `Ctx` (core.ts): `db` (better-sqlite3), `hub` (realtime.ts: `sendTo(userId, event)`, `isOnline(id)`,
 //   `onPresence(listener)`, `presenceChanged(id)`, `disconnectUser(id)`; a socket is closed with 4001
-//   when its sign-in expires, and within half a minute when it ends otherwise), `settings`, and the auth helpers `ctx.userId(req)` /
+//   when its sign-in expires, and within half a minute when it ends otherwise; a member keeps at most five
+//   sockets, the oldest closed with 4008, and one address fifty, more refused before the handshake),
+//   `settings`, and the auth helpers `ctx.userId(req)` /
 //   `ctx.user(req)`, which return the calling member or throw 401 {"error":"unauthorized"}
 //   (403 "account_banned" for a banned one).
 // - Errors (http.ts): `fail(status, code, extra)` throws an `ApiError`, answered as

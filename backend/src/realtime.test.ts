@@ -170,3 +170,42 @@ describe('sockets and the sign-ins they rest on', () => {
     expect(here.ws.readyState).toBe(WebSocket.OPEN);
   });
 });
+
+describe('socket limits', () => {
+  it("closes a member's oldest sockets beyond five, across sign-ins", async () => {
+    const m = await t.signUp();
+    const second = (await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: m.password }))
+      .json.token as string;
+    const conns: Conn[] = [];
+    for (let i = 0; i < 8; i++) {
+      const c = connect();
+      await send(c, { type: 'auth', token: i % 2 === 0 ? m.token : second });
+      expect(await c.next()).toEqual({ type: 'ready' });
+      conns.push(c);
+    }
+    const oldest = await Promise.all(conns.slice(0, 3).map((c) => c.closed));
+    expect(oldest).toEqual([4008, 4008, 4008]);
+    t.app.ctx.hub.sendTo(m.id, { type: 'hello' });
+    for (const c of conns.slice(3)) expect(await c.next()).toEqual({ type: 'hello' });
+    expect(conns.slice(3).map((c) => c.ws.readyState)).toEqual(Array(5).fill(WebSocket.OPEN));
+  });
+
+  it('refuses sockets over the limit of one address before the handshake', async () => {
+    const outcome = (ws: WebSocket) =>
+      new Promise<number>((resolve) => {
+        ws.on('open', () => resolve(101));
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      });
+    const first = Array.from({ length: 60 }, () => connect());
+    const codes = await Promise.all(first.map((c) => outcome(c.ws)));
+    expect(codes.filter((c) => c === 101)).toHaveLength(50);
+    expect(codes.filter((c) => c === 429)).toHaveLength(10);
+    // Closed sockets free their places.
+    const open = first.filter((_, i) => codes[i] === 101);
+    for (const c of open.slice(0, 5)) c.ws.close();
+    await Promise.all(open.slice(0, 5).map((c) => c.closed));
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await Promise.all(Array.from({ length: 6 }, () => outcome(connect().ws)));
+    expect(again.sort()).toEqual([101, 101, 101, 101, 101, 429]);
+  });
+});

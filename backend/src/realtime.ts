@@ -31,6 +31,12 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export const CLOSE_RESTART = 1012;
 /** How long a closing socket may take to answer before it is cut. */
 const CLOSE_GRACE_MS = 1500;
+/** Close code of a member's oldest socket when they open one over the limit. */
+export const CLOSE_TOO_MANY = 4008;
+
+/** Open sockets allowed: per member (every sign-in of theirs), and per address before the handshake. */
+export type SocketLimits = { perMember: number; perAddress: number };
+const LIMITS: SocketLimits = { perMember: 5, perAddress: 50 };
 
 export class Hub {
   private byUser = new Map<string, Set<Client>>();
@@ -39,9 +45,13 @@ export class Hub {
   private authenticate: Authenticate;
   private recheck: ReturnType<typeof setInterval>;
   private closing = false;
+  private limits: SocketLimits;
+  /** Open sockets per remote address, from the upgrade request on. */
+  private byAddress = new Map<string, number>();
 
-  constructor(authenticate: Authenticate) {
+  constructor(authenticate: Authenticate, limits: Partial<SocketLimits> = {}) {
     this.authenticate = authenticate;
+    this.limits = { ...LIMITS, ...limits };
     // A socket lives only as long as its sign-in: closed with 4001 when it expires or ends.
     this.recheck = setInterval(() => this.recheckAll(), RECHECK_MS);
     this.recheck.unref();
@@ -106,6 +116,20 @@ export class Hub {
         socket.destroy();
         return;
       }
+      // Over its address's limit a socket is refused before the handshake.
+      const address = req.socket.remoteAddress ?? '';
+      const open = this.byAddress.get(address) ?? 0;
+      if (open >= this.limits.perAddress) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      this.byAddress.set(address, open + 1);
+      socket.once('close', () => {
+        const left = (this.byAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.byAddress.set(address, left);
+        else this.byAddress.delete(address);
+      });
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
     });
   }
@@ -192,6 +216,12 @@ export class Hub {
         const first = !set || set.size === 0;
         if (!set) this.byUser.set(userId, (set = new Set()));
         set.add(client);
+        // Over the member's limit their oldest socket goes (a set keeps the order of adding).
+        for (const old of set) {
+          if (set.size <= this.limits.perMember) break;
+          set.delete(old);
+          old.ws.close(CLOSE_TOO_MANY, 'too many sockets');
+        }
         client.ws.send(JSON.stringify({ type: 'ready' }));
         if (first) this.emitPresence(userId, true);
         return;
