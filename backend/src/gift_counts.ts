@@ -37,6 +37,26 @@ export function everyRoomGiftCounts(db: Db): Map<string, GiftCount[]> {
   );
 }
 
+/** When the next of the rooms' unexpired gifts expires (ms since the epoch); Infinity without any. */
+export function nextRoomGiftExpiry(db: Db): number {
+  const next = db
+    .prepare('SELECT MIN(expires_at) FROM gift_sends WHERE to_room_id IS NOT NULL AND expires_at > ?')
+    .pluck()
+    .get(nowIso()) as string | null;
+  return next === null ? Infinity : Date.parse(next);
+}
+
+/** When the next unexpired gift of the members (a JSON list of ids) expires; Infinity without any. */
+export function nextGiftExpiryOf(db: Db, userIds: string): number {
+  const next = db
+    .prepare(
+      `SELECT MIN(s.expires_at) FROM json_each(?) j JOIN gift_sends s ON s.to_user_id = j.value AND s.expires_at > ?`,
+    )
+    .pluck()
+    .get(userIds, nowIso()) as string | null;
+  return next === null ? Infinity : Date.parse(next);
+}
+
 /** Unexpired gifts of each of the members (a JSON list of ids), in one query. */
 export function giftCountsOf(db: Db, userIds: string): Map<string, GiftCount[]> {
   return giftCountsBy(db, 'to_user_id', userIds);

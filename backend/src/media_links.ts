@@ -16,6 +16,8 @@ const KEY_FILE = 'media-links.key';
 export type MediaLinks = {
   /** The signed media path of the file. */
   sign(fileId: string, now?: number): string;
+  /** Addresses signed in the same period are the same. */
+  period(now?: number): number;
   /** Whether the expiry and signature of an address are ours, for this file, and not yet past. */
   verify(fileId: string, expiry: unknown, signature: unknown, now?: number): boolean;
 };
@@ -57,9 +59,10 @@ export function mediaLinks(settings: Settings): MediaLinks {
     createHmac('sha256', secret).update(`${fileId}.${expiry}`).digest('base64url');
   const links: MediaLinks = {
     sign(fileId, now = Date.now()) {
-      const expiry = String((Math.ceil((now + LIFE_MS) / STEP_MS) * STEP_MS) / 1000);
+      const expiry = String((links.period(now) * STEP_MS) / 1000);
       return `/media/${fileId}?e=${expiry}&s=${signature(fileId, expiry)}`;
     },
+    period: (now = Date.now()) => Math.ceil((now + LIFE_MS) / STEP_MS),
     verify(fileId, expiry, given, now = Date.now()) {
       if (typeof expiry !== 'string' || !/^[0-9]{1,12}$/.test(expiry)) return false;
       if (typeof given !== 'string' || !/^[\w-]{43}$/.test(given)) return false;

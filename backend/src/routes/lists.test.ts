@@ -1,6 +1,7 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { vi } from 'vitest';
 import { storeFile } from '../file_store.ts';
-import { type TestApp, testApp } from '../test_util.ts';
+import { type Member, type TestApp, testApp } from '../test_util.ts';
 import { insertMessage } from './social/dm_store.ts';
 import { makeFriends } from './social/relations.ts';
 
@@ -48,6 +49,15 @@ async function world(n: number): Promise<{ t: TestApp; token: string; peer: stri
     insertMessage(db, friend.id, me.id, 'hello', file.id, now);
     insertMessage(db, me.id, friend.id, 'hi', null, now);
     insertMessage(db, me.id, asker.id, 'hey', null, now);
+    const live = `live-${n}-${i}`;
+    db.prepare(
+      "INSERT INTO lives (id, host_id, title, started_at, host_joined_at) VALUES (?, ?, 'On air', ?, ?)",
+    ).run(live, friend.id, now, now);
+    db.prepare('INSERT INTO live_viewers (live_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+      live,
+      me.id,
+      now,
+    );
   }
   return { t, token: me.token, peer };
 }
@@ -56,7 +66,15 @@ async function queriesOf(n: number): Promise<Record<string, number>> {
   const { t, token, peer } = await world(n);
   const spy = vi.spyOn(t.app.ctx.db, 'prepare');
   const counts: Record<string, number> = {};
-  const routes = ['/rooms', '/me/rooms', '/friends', '/conversations', `/messages/${peer}`, '/blocks'];
+  const routes = [
+    '/rooms',
+    '/lives',
+    '/me/rooms',
+    '/friends',
+    '/conversations',
+    `/messages/${peer}`,
+    '/blocks',
+  ];
   for (const url of [...routes, '/users/search?q=x']) {
     spy.mockClear();
     const r = await t.req('GET', url, token);
@@ -74,3 +92,107 @@ describe('list routes', () => {
     expect(six).toEqual(one);
   }, 30_000);
 });
+
+describe('kept list answers', () => {
+  let t: TestApp;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await t.close();
+  });
+
+  const get = async (url: string, token: string, encoding?: string) => {
+    const r = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    });
+    const bytes = r.rawPayload;
+    const coding = r.headers['content-encoding'];
+    const text =
+      coding === 'br'
+        ? brotliDecompressSync(bytes).toString()
+        : coding === 'gzip'
+          ? gunzipSync(bytes).toString()
+          : bytes.toString();
+    return { coding, json: JSON.parse(text) as Record<string, Record<string, unknown>[]> };
+  };
+
+  it('answer each caller as they should see the list, fresh after every write, plain or compressed', async () => {
+    t = await testApp();
+    const { db } = t.app.ctx;
+    const [host, guard, fan, pest] = [
+      await t.signUp('Host'),
+      await t.signUp('Guard'),
+      await t.signUp('Fan'),
+      await t.signUp('Pest'),
+    ];
+    const roomIds: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await t.req('POST', '/rooms', host.token, {
+        name: `Room ${i}`,
+        category: 'music',
+        description: `Rules of room ${i}: `.padEnd(590, 'be kind, '),
+      });
+      roomIds.push((r.json.room as { id: string }).id);
+    }
+    const [room] = roomIds.slice(-1);
+    db.prepare("INSERT INTO room_roles (room_id, user_id, role) VALUES (?, ?, 'guard')").run(room, guard.id);
+    const now = new Date().toISOString();
+    db.prepare(
+      "INSERT INTO lives (id, host_id, title, started_at, host_joined_at) VALUES ('L1', ?, 'On air', ?, ?)",
+    ).run(host.id, now, now);
+    await befriendAll(t, host, [fan, pest]);
+    await t.req('POST', `/messages/${fan.id}`, host.token, { body: 'first' });
+
+    const roleIn = async (m: Member, encoding?: string) => {
+      const r = await get('/rooms', m.token, encoding);
+      return { coding: r.coding, role: r.json.rooms.find((x) => x.id === room)?.myRole };
+    };
+    for (const encoding of [undefined, 'gzip', 'br', 'gzip, deflate, br']) {
+      expect(await roleIn(guard, encoding)).toEqual({
+        coding: encoding === undefined ? undefined : encoding === 'gzip' ? 'gzip' : 'br',
+        role: 'guard',
+      });
+      expect((await roleIn(fan, encoding)).role).toBe(null);
+    }
+    await t.req('PATCH', `/rooms/${room}`, host.token, { name: 'Renamed', description: '' });
+    expect((await get('/rooms', fan.token, 'br')).json.rooms[0].name).toBe('Renamed');
+    // A gift to the room shows until it expires, without any write in between.
+    db.prepare(
+      `INSERT INTO gift_sends (gift_id, from_id, to_room_id, price, created_at, expires_at)
+       VALUES ('rose', ?, ?, 10, ?, ?)`,
+    ).run(fan.id, room, now, new Date(Date.now() + 60_000).toISOString());
+    expect((await get('/rooms', fan.token)).json.rooms[0].gifts).toEqual([{ giftId: 'rose', count: 1 }]);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    expect((await get('/rooms', fan.token)).json.rooms[0].gifts).toEqual([]);
+    vi.useRealTimers();
+
+    const livesOf = async (m: Member) => (await get('/lives', m.token, 'br')).json.lives.map((l) => l.id);
+    expect([await livesOf(fan), await livesOf(pest)]).toEqual([['L1'], ['L1']]);
+    await t.req('POST', '/blocks', pest.token, { userId: host.id });
+    db.prepare("INSERT INTO live_bans (host_id, user_id, created_at) VALUES (?, ?, '')").run(
+      host.id,
+      guard.id,
+    );
+    expect([await livesOf(fan), await livesOf(pest), await livesOf(guard)]).toEqual([['L1'], [], []]);
+    db.prepare("INSERT INTO live_viewers (live_id, user_id, joined_at) VALUES ('L1', ?, '')").run(fan.id);
+    expect((await get('/lives', fan.token)).json.lives[0].viewers).toBe(1);
+
+    const fansList = async () => (await get('/conversations', fan.token, 'gzip')).json.conversations;
+    expect((await fansList())[0]).toMatchObject({
+      last: { body: 'first' },
+      unread: 1,
+      peer: { presence: 'offline' },
+    });
+    vi.spyOn(t.app.ctx.hub, 'isOnline').mockImplementation((id) => id === host.id);
+    expect((await fansList())[0]).toMatchObject({ peer: { presence: 'online' } });
+    await t.req('POST', `/messages/${fan.id}`, host.token, { body: 'second' });
+    expect((await fansList())[0]).toMatchObject({ last: { body: 'second' }, unread: 2 });
+    expect((await get('/conversations', host.token)).json.conversations[0]).toMatchObject({ unread: 0 });
+  });
+});
+
+async function befriendAll(t: TestApp, a: Member, others: Member[]): Promise<void> {
+  const now = new Date().toISOString();
+  for (const o of others) makeFriends(t.app.ctx.db, a.id, o.id, now);
+}

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, fileById } from '../core.ts';
 import { type Db, untilWrite } from '../db.ts';
-import { everyRoomGiftCounts, roomGiftCountsOf } from '../gift_counts.ts';
+import { everyRoomGiftCounts, nextRoomGiftExpiry, roomGiftCountsOf } from '../gift_counts.ts';
 import { type Attempt, startAttempt } from '../guesses.ts';
+import { keptAnswers } from '../kept_answers.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { MEDIA_TOKEN_TTL_S, media, mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -146,7 +147,10 @@ function roomBases(db: Db, rest: string, params: unknown[]): RoomBase[] {
 
 /** The caller's role in each room they have one in. */
 function rolesOf(db: Db, me: string): Map<string, string> {
-  const rows = db.prepare('SELECT room_id, role FROM room_roles WHERE user_id = ?').raw(true).all(me);
+  const rows = db
+    .prepare('SELECT room_id, role FROM room_roles WHERE user_id = ? ORDER BY room_id')
+    .raw(true)
+    .all(me);
   return new Map(rows as [string, string][]);
 }
 
@@ -165,9 +169,8 @@ type ListedRoom = { id: string; category: string; head: string };
  * The room list's answer as JSON text, each room's cached text completed with the caller's role and the
  * room's gifts: the same as `{ rooms: withCaller(...) }`, without building and serialising every room anew.
  */
-function listText(db: Db, me: string, rooms: ListedRoom[]): string {
+function listText(db: Db, roles: Map<string, string>, rooms: ListedRoom[]): string {
   if (rooms.length === 0) return '{"rooms":[]}';
-  const roles = rolesOf(db, me);
   const gifts = everyRoomGiftCounts(db);
   const parts = rooms.map((r) => {
     const role = roles.get(r.id);
@@ -236,12 +239,19 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return r;
   };
 
+  // Answers differ between callers only by their roles: kept per category and set of roles.
+  const listAnswers = keptAnswers(db);
   app.get<{ Querystring: { category?: unknown } }>('/rooms', async (req, reply) => {
     const me = ctx.userId(req);
-    const c = req.query.category;
-    const all = everyRoom();
-    const rooms = typeof c === 'string' && c !== '' ? all.filter((r) => r.category === c) : all;
-    return reply.type('application/json; charset=utf-8').send(listText(db, me, rooms));
+    const c = typeof req.query.category === 'string' ? req.query.category : '';
+    const roles = rolesOf(db, me);
+    const key = `${c}\n${[...roles].map(([room, role]) => `${room}:${role}`).join(',')}`;
+    const answer = listAnswers.get(key, () => {
+      const all = everyRoom();
+      const rooms = c !== '' ? all.filter((r) => r.category === c) : all;
+      return { text: listText(db, roles, rooms), until: nextRoomGiftExpiry(db) };
+    });
+    return answer.send(req, reply);
   });
 
   app.get('/me/rooms', async (req) => {

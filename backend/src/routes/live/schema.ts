@@ -44,6 +44,7 @@ export function migrate(db: Db): void {
       created_at TEXT NOT NULL,
       PRIMARY KEY (host_id, user_id)
     );
+    CREATE INDEX IF NOT EXISTS live_bans_user ON live_bans (user_id);
   `);
   // Databases made before lives waited for their host's media connection.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('lives');

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebhookEvent } from 'livekit-server-sdk';
 import type { Ctx } from '../../core.ts';
-import type { Db } from '../../db.ts';
+import { type Db, untilWrite } from '../../db.ts';
 import { countUse } from '../../guesses.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
+import { keptAnswers } from '../../kept_answers.ts';
 import { media, mediaConfigured } from '../../media.ts';
 import { followerCount, followerIds, isFollowing } from '../social/follows.ts';
 import { blockedEitherWay } from '../social/relations.ts';
@@ -46,13 +47,65 @@ function mediaOrFail(ctx: Ctx): void {
   if (!mediaConfigured(ctx.settings)) fail(503, 'media_not_configured');
 }
 
-export function listRunning(db: Db, me: string): LiveRow[] {
+/** A running live of the list: its host and its JSON text. */
+type ListedLive = { hostId: string; text: string };
+
+type ListedRow = [
+  string,
+  string,
+  number,
+  string,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  number,
+];
+
+/** Every running live, newest first, as JSON texts, in one query whatever their number. */
+function runningLives(db: Db): ListedLive[] {
   const rows = db
     .prepare(
-      'SELECT * FROM lives WHERE ended_at IS NULL AND host_joined_at IS NOT NULL ORDER BY started_at DESC',
+      `SELECT l.id, l.title, l.hearts, l.started_at, l.host_id, u.id, u.display_name, u.gender, f.id,
+         (SELECT COUNT(*) FROM live_viewers v WHERE v.live_id = l.id)
+       FROM lives l LEFT JOIN users u ON u.id = l.host_id LEFT JOIN files f ON f.id = u.avatar_file_id
+       WHERE l.ended_at IS NULL AND l.host_joined_at IS NOT NULL ORDER BY l.started_at DESC`,
     )
-    .all() as LiveRow[];
-  return rows.filter((l) => !blockedEitherWay(db, me, l.host_id) && !isBannedFromLives(db, l.host_id, me));
+    .raw(true)
+    .all() as ListedRow[];
+  return rows.map(([id, title, hearts, startedAt, hostId, userId, name, gender, avatar, viewers]) => ({
+    hostId,
+    // As liveJson and hostJson give it.
+    text: JSON.stringify({
+      id,
+      title,
+      viewers,
+      hearts,
+      startedAt,
+      host:
+        userId === null
+          ? { id: '', displayName: '', avatar: null, gender: null }
+          : {
+              id: userId,
+              displayName: name ?? '',
+              avatar: avatar === null ? null : `/media/${avatar}`,
+              gender,
+            },
+    }),
+  }));
+}
+
+/** The hosts whose lives the member does not see: blocked either way, or a host who banned the member. */
+function hiddenHosts(db: Db, me: string): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT blocked_id FROM blocks WHERE blocker_id = @me UNION SELECT blocker_id FROM blocks WHERE blocked_id = @me
+       UNION SELECT host_id FROM live_bans WHERE user_id = @me`,
+    )
+    .pluck()
+    .all({ me }) as string[];
+  return new Set(rows);
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -73,9 +126,19 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     hostWaits.add(wait);
   };
 
-  app.get('/lives', async (req) => {
+  // Callers see the same list but for the hosts hidden from them: answers are kept per such set.
+  const everyLive = untilWrite(db, () => runningLives(db));
+  const listAnswers = keptAnswers(db);
+  app.get('/lives', async (req, reply) => {
     const me = ctx.userId(req);
-    return { lives: listRunning(db, me).map((l) => liveJson(db, l)) };
+    const hidden = hiddenHosts(db, me);
+    const lives = everyLive();
+    const key =
+      hidden.size === 0 ? '' : lives.flatMap((l) => (hidden.has(l.hostId) ? [l.hostId] : [])).join(',');
+    const answer = listAnswers.get(key, () => ({
+      text: `{"lives":[${lives.flatMap((l) => (hidden.has(l.hostId) ? [] : [l.text])).join(',')}]}`,
+    }));
+    return answer.send(req, reply);
   });
 
   app.post('/live/start', async (req) => {

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { vi } from 'vitest';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
 import { insertMessage } from './dm_store.ts';
+import { migrateMessages } from './schema.ts';
 import { type Sent, befriend, recordEvents, uploadPicture } from './fixtures.ts';
 
 let t: TestApp;
@@ -192,6 +193,20 @@ describe('paging', () => {
   it.each(['abc', '-1', '1.5', ''])('refuses before=%j', async (before) => {
     const r = await t.req('GET', `/messages/${bob.id}?before=${before}`, alice.token);
     expect([r.status, r.json.error]).toEqual([400, 'message_not_found']);
+  });
+});
+
+describe('conversations of an older database', () => {
+  it('are counted from its messages when it first opens with this version', async () => {
+    await send(alice, bob, { body: 'one' });
+    await send(bob, alice, { body: 'two' });
+    await send(alice, carol, { body: 'nope' });
+    const before = await conversations(bob);
+    const { db } = t.app.ctx;
+    db.exec('DROP TABLE dm_threads');
+    migrateMessages(db);
+    expect(await conversations(bob)).toEqual(before);
+    expect((await conversations(alice)).map((c) => (c.peer as { id: string }).id)).toEqual([bob.id]);
   });
 });
 

@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, type FileRow, type UserRow, fileById, fileJson } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { removeUnusedFiles } from '../../file_store.ts';
+import { nextGiftExpiryOf } from '../../gift_counts.ts';
+import { keptAnswers } from '../../kept_answers.ts';
 import { mediaLinks } from '../../media_links.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import {
+  type ConversationRow,
   type DmRow,
   clearChat,
   conversationsOf,
@@ -72,9 +75,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return requirePerson(db, peerId);
   };
 
-  app.get('/conversations', async (req) => {
-    const me = ctx.userId(req);
-    const rows = conversationsOf(db, me);
+  // A member's list is kept until the next write, while the same peers are online and the same
+  // attachment addresses would be signed.
+  const listAnswers = keptAnswers(db, 32);
+  const conversationsText = (me: string, rows: ConversationRow[]) => {
     const peers = usersByIds(
       db,
       rows.map((c) => c.peer),
@@ -104,7 +108,18 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       unread: c.unread,
       blocked: blocks.mine.has(c.peer),
     }));
-    return { conversations };
+    return {
+      text: JSON.stringify({ conversations }),
+      until: nextGiftExpiryOf(db, JSON.stringify(listed.map((c) => c.peer))),
+    };
+  };
+
+  app.get('/conversations', async (req, reply) => {
+    const me = ctx.userId(req);
+    const rows = conversationsOf(db, me);
+    const online = rows.flatMap((c) => (hub.isOnline(c.peer) ? [c.peer] : [])).join(',');
+    const key = `${me}\n${links.period()}\n${online}`;
+    return listAnswers.get(key, () => conversationsText(me, rows)).send(req, reply);
   });
 
   app.get<{ Params: { peerId: string }; Querystring: Record<string, unknown> }>(

@@ -1,4 +1,5 @@
 import type { Db } from '../../db.ts';
+import { countThreads } from './dm_store.ts';
 
 // Tables of the social routes. Rows point at members by id; `deleteUser` of each module removes a
 // deleted member's rows.
@@ -36,6 +37,9 @@ export function deleteRelations(db: Db, userId: string): void {
 }
 
 export function migrateMessages(db: Db): void {
+  const counted = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'dm_threads'")
+    .get();
   db.exec(`
     CREATE TABLE IF NOT EXISTS direct_messages (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -61,7 +65,18 @@ export function migrateMessages(db: Db): void {
       up_to INTEGER NOT NULL,
       PRIMARY KEY (user_id, peer_id)
     );
+    CREATE INDEX IF NOT EXISTS direct_messages_unread ON direct_messages (from_id, to_id) WHERE read_at IS NULL;
+    -- Each member's conversation with each peer: its newest visible message and its unread count.
+    CREATE TABLE IF NOT EXISTS dm_threads (
+      user_id TEXT NOT NULL,
+      peer_id TEXT NOT NULL,
+      last_id INTEGER NOT NULL,
+      unread INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, peer_id)
+    );
+    CREATE INDEX IF NOT EXISTS dm_threads_last ON dm_threads (user_id, last_id);
   `);
+  if (counted === undefined) countThreads(db);
 }
 
 export function deleteMessages(db: Db, userId: string): void {
@@ -71,6 +86,7 @@ export function deleteMessages(db: Db, userId: string): void {
   ).run(userId, userId, userId);
   db.prepare('DELETE FROM direct_messages WHERE from_id = ? OR to_id = ?').run(userId, userId);
   db.prepare('DELETE FROM chat_cleared WHERE user_id = ? OR peer_id = ?').run(userId, userId);
+  db.prepare('DELETE FROM dm_threads WHERE user_id = ? OR peer_id = ?').run(userId, userId);
 }
 
 export function migrateFollows(db: Db): void {

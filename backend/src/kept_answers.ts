@@ -1,0 +1,78 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Db } from './db.ts';
+import { COMPRESS_MIN_BYTES } from './static.ts';
+
+// Long list answers built once and kept, with their compressed forms, until the database is next
+// written (by this connection or another) or their own time runs out (an expiring gift).
+
+/** A JSON answer; its brotli and gzip forms are made on first demand and kept with it. */
+export class BuiltAnswer {
+  readonly body: Buffer;
+  private br?: Buffer;
+  private gzip?: Buffer;
+
+  constructor(text: string) {
+    this.body = Buffer.from(text);
+  }
+
+  send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    const encoding =
+      this.body.length < COMPRESS_MIN_BYTES ? 'identity' : encodingFor(req.headers['accept-encoding']);
+    if (encoding === 'br') {
+      this.br ??= brotliCompressSync(this.body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length },
+      });
+      return reply.header('Content-Encoding', 'br').send(this.br);
+    }
+    if (encoding === 'gzip') {
+      this.gzip ??= gzipSync(this.body);
+      return reply.header('Content-Encoding', 'gzip').send(this.gzip);
+    }
+    return reply.send(this.body);
+  }
+}
+
+/** brotli when the client takes it, else gzip, else none ("q=0" refuses an encoding). */
+export function encodingFor(header: string | string[] | undefined): 'br' | 'gzip' | 'identity' {
+  const taken = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) taken.add(name);
+  }
+  if (taken.has('br') || taken.has('*')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+export type KeptAnswers = {
+  /** The kept answer of the key, or a new one from `build` (its text, and until when it holds). */
+  get(key: string, build: () => { text: string; until?: number }): BuiltAnswer;
+};
+
+/** Answers by key, all dropped at the next write to the database; at most `max` kept at a time. */
+export function keptAnswers(db: Db, max = 256): KeptAnswers {
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const version = db.prepare('PRAGMA data_version').pluck();
+  let stamp = '';
+  const kept = new Map<string, { answer: BuiltAnswer; until: number }>();
+  return {
+    get(key, build) {
+      const now = `${String(changes.get())}/${String(version.get())}`;
+      if (now !== stamp) {
+        kept.clear();
+        stamp = now;
+      }
+      const hit = kept.get(key);
+      if (hit !== undefined && hit.until > Date.now()) return hit.answer;
+      const made = build();
+      const answer = new BuiltAnswer(made.text);
+      kept.delete(key);
+      if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      kept.set(key, { answer, until: made.until ?? Infinity });
+      return answer;
+    },
+  };
+}
