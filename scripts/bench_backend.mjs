@@ -1,11 +1,15 @@
-// Load test of the stand-in backend: GET /me and GET /rooms at 50 connections, on a server with no rooms
-// and on one with 1,000 rooms and members. Each server runs on a free loopback port with a scratch
-// database. The three figures are measured in turn, round after round, and the median of each is shown,
-// so that a change in the machine's load weighs on all of them alike.
-//   npm run bench:backend   (settings: BENCH_SECONDS=5 a measurement, BENCH_ROUNDS=3, BENCH_ROOMS=1000,
-//                            BENCH_ENCODING: an Accept-Encoding to send, e.g. a browser's "gzip, deflate, br";
-//                            none by default, so answers come plain)
-import { spawn } from 'node:child_process';
+// Load test of the stand-in backend's long lists, at 50 connections: GET /rooms, GET /lives and
+// GET /conversations with 1 entry and with 1,000, plain and compressed, the newest page of a chat of
+// 10 messages and of 10,000, and GET /me; then GET /me's 95th percentile while 4 clients loop on
+// GET /lives at 1,000 lives. Each size runs on its own backend on a free loopback port with a scratch
+// database (filled by bench_backend_seed.ts). The figures are measured in turn, round after round,
+// and the median of each is shown, so that a change in the machine's load weighs on all of them alike.
+//   npm run bench:backend   (settings: BENCH_SECONDS=5 a measurement, BENCH_ROUNDS=3, BENCH_ENTRIES=1000,
+//                            BENCH_THREAD=10000, BENCH_ENCODING=br the compressed runs' Accept-Encoding)
+// Aims: each list at 1,000 at least 1/10 of the same list at 1, plain and compressed; the newest page
+// at 10,000 messages at least 1/2 of the one at 10. The process fails when an aim is missed or any
+// answer failed.
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +17,11 @@ import autocannon from 'autocannon';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const ROOMS = Number(process.env.BENCH_ROOMS || 1000);
-const ENCODING = process.env.BENCH_ENCODING || 'identity';
+const ENTRIES = Number(process.env.BENCH_ENTRIES || 1000);
+const THREAD = Number(process.env.BENCH_THREAD || 10_000);
+const ENCODING = process.env.BENCH_ENCODING || 'br';
 const CONNECTIONS = 50;
-const CATEGORIES = ['general', 'music', 'friends', 'games', 'sports', 'language'];
+const LOOPERS = 4;
 
 const scratch = mkdtempSync(join(tmpdir(), 'qvx-bench-'));
 const servers = [];
@@ -29,18 +34,24 @@ process.on('SIGINT', () => {
   process.exit(130);
 });
 
-/** Starts a backend on its own scratch database; answers its base URL. */
-function start(name) {
+/** Fills a scratch database and starts a backend on it; answers its base URL and the viewer. */
+function start(name, entries, thread) {
+  const db = join(scratch, name, 'bench.db');
+  const media = join(scratch, name, 'media');
+  const seeded = execFileSync(
+    'node_modules/.bin/tsx',
+    ['scripts/bench_backend_seed.ts', db, media, String(entries), String(thread)],
+    { encoding: 'utf8' },
+  );
+  const viewer = JSON.parse(seeded.trim().split('\n').at(-1));
   const server = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      // The bench signs many members up from this machine.
-      SIGNUPS_PER_HOUR: '1000000',
-      DB_PATH: join(scratch, name, 'bench.db'),
-      MEDIA_DIR: join(scratch, name, 'media'),
+      DB_PATH: db,
+      MEDIA_DIR: media,
       SITE_DIR: join(scratch, name, 'site'),
       STATIC_DIR: '',
       LOG_LEVEL: 'error',
@@ -52,114 +63,148 @@ function start(name) {
     server.stdout.on('data', (d) => {
       out += String(d);
       const m = /open (http:\/\/[\d.]+:\d+)\//.exec(out);
-      if (m) resolve(m[1]);
+      if (m) resolve({ base: m[1], ...viewer });
     });
     server.on('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
   });
 }
 
-async function call(base, method, path, token, body) {
-  const r = await fetch(base + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await r.json();
-  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-let serial = 0;
-async function member(base) {
-  serial += 1;
-  const n = String(serial).padStart(4, '0');
-  const r = await call(base, 'POST', '/auth/register', undefined, {
-    phone: `09${String(10_000_000 + serial).slice(-8)}`,
-    password: `bench pass ${n}`,
-    displayName: `bench_${n}`,
-    email: `bench${n}@example.com`,
-    gender: serial % 2 ? 'female' : 'male',
-  });
-  return r.token;
-}
-
-/** Runs `count` jobs, `width` at a time. */
-async function inBatches(count, width, job) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) await job(next++);
-    }),
-  );
-}
-
-function measure(url, token) {
+function measure(url, token, encoding, connections = CONNECTIONS, seconds = SECONDS) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        headers: { authorization: `Bearer ${token}`, 'accept-encoding': ENCODING },
+        connections,
+        duration: seconds,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
       },
       (err, result) => {
         if (err) return reject(err);
         const bad = result.non2xx + result.errors + result.timeouts;
-        resolve({ rps: result.requests.average, p99: result.latency.p99, bad });
+        resolve({
+          rps: result.requests.average,
+          p99: result.latency.p99,
+          bytes: result.throughput.average,
+          bad,
+        });
       },
     );
   });
+}
+
+/** GET /me one request after another for the time given: its 95th percentile in ms, and failures. */
+async function meLatency(base, token, seconds) {
+  const times = [];
+  let bad = 0;
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    const r = await fetch(`${base}/me`, { headers: { authorization: `Bearer ${token}` } });
+    await r.arrayBuffer();
+    times.push(performance.now() - t0);
+    if (!r.ok) bad += 1;
+  }
+  times.sort((a, b) => a - b);
+  return { p95: times[Math.floor(times.length * 0.95)], bad };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
-  const [empty, full] = await Promise.all([start('empty'), start('full')]);
-  const emptyToken = await member(empty);
-  const token = await member(full);
   const started = Date.now();
-  await inBatches(ROOMS, 8, async (i) => {
-    const owner = await member(full);
-    await call(full, 'POST', '/rooms', owner, {
-      name: `Bench room ${i + 1}`,
-      category: CATEGORIES[i % CATEGORIES.length],
-      description: 'A room of the load test, with a description of ordinary length.',
-    });
-  });
-  const loaded = (await call(full, 'GET', '/rooms', token)).rooms.length;
-  console.log(`Loaded ${loaded} rooms and members in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  const [small, big] = await Promise.all([start('small', 1, 10), start('big', ENTRIES, THREAD)]);
+  console.log(`Filled and started both backends in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
-  const runs = [
-    { title: 'GET /rooms, no rooms', url: `${empty}/rooms`, token: emptyToken, results: [] },
-    { title: 'GET /me', url: `${full}/me`, token, results: [] },
-    { title: `GET /rooms, ${loaded} rooms`, url: `${full}/rooms`, token, results: [] },
+  const lists = [
+    ['GET /rooms', '/rooms', 'rooms'],
+    ['GET /lives', '/lives', 'lives'],
+    ['GET /conversations', '/conversations', 'peers'],
   ];
+  const runs = [{ title: 'GET /me', server: big, path: '/me', encoding: 'identity' }];
+  for (const [title, path, unit] of lists) {
+    for (const encoding of ['identity', ENCODING]) {
+      for (const [server, n] of [
+        [small, 1],
+        [big, ENTRIES],
+      ]) {
+        runs.push({ title: `${title}, ${n} ${unit}, ${encoding}`, server, path, encoding, list: title, n });
+      }
+    }
+  }
+  for (const encoding of ['identity', ENCODING]) {
+    for (const [server, n] of [
+      [small, 10],
+      [big, THREAD],
+    ]) {
+      runs.push({
+        title: `newest page, ${n} messages, ${encoding}`,
+        server,
+        path: `/messages/${server.peer}`,
+        encoding,
+        list: 'newest page',
+        n,
+      });
+    }
+  }
+  for (const r of runs) r.results = [];
+  const busy = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const r of runs) r.results.push(await measure(r.url, r.token));
+    for (const r of runs) r.results.push(await measure(r.server.base + r.path, r.server.token, r.encoding));
+    // GET /me, one client, while 4 others loop on the longest live list.
+    const [me] = await Promise.all([
+      meLatency(big.base, big.token, SECONDS),
+      measure(`${big.base}/lives`, big.token, ENCODING, LOOPERS, SECONDS),
+    ]);
+    busy.push(me);
   }
 
+  console.log(`\n${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s`);
   console.log(
-    `\n${CONNECTIONS} connections, Accept-Encoding "${ENCODING}", median of ${ROUNDS} rounds of ${SECONDS} s`,
+    'route'.padEnd(46) +
+      'answers/s'.padStart(11) +
+      'p99 ms'.padStart(9) +
+      'KB/answer'.padStart(11) +
+      'failed'.padStart(8),
   );
-  console.log('route'.padEnd(28) + 'answers/s'.padStart(12) + 'p99 ms'.padStart(10) + 'failed'.padStart(8));
-  const shown = runs.map((r) => ({
-    title: r.title,
-    rps: median(r.results.map((x) => x.rps)),
-    p99: median(r.results.map((x) => x.p99)),
-    bad: r.results.reduce((n, x) => n + x.bad, 0),
-  }));
+  const shown = runs.map((r) => {
+    const rps = median(r.results.map((x) => x.rps));
+    return {
+      ...r,
+      rps,
+      p99: median(r.results.map((x) => x.p99)),
+      kb: median(r.results.map((x) => x.bytes)) / Math.max(1, rps) / 1024,
+      bad: r.results.reduce((n, x) => n + x.bad, 0),
+    };
+  });
   for (const r of shown) {
     console.log(
-      r.title.padEnd(28) +
-        r.rps.toFixed(0).padStart(12) +
-        String(r.p99).padStart(10) +
+      r.title.padEnd(46) +
+        r.rps.toFixed(0).padStart(11) +
+        String(r.p99).padStart(9) +
+        r.kb.toFixed(1).padStart(11) +
         String(r.bad).padStart(8),
     );
   }
-  const [none, me, rooms] = shown;
-  console.log(`\nGET /rooms (${loaded} rooms) / GET /me: ${(rooms.rps / me.rps).toFixed(3)}`);
-  console.log(`GET /rooms (${loaded} rooms) / GET /rooms (no rooms): ${(rooms.rps / none.rps).toFixed(3)}`);
-  if (shown.some((r) => r.bad > 0)) process.exitCode = 1;
+
+  console.log('\nside by side                                   large/small   aim');
+  let missed = false;
+  for (const encoding of ['identity', ENCODING]) {
+    for (const [title, aim] of [...lists.map(([t]) => [t, 0.1]), ['newest page', 0.5]]) {
+      const [one, many] = shown.filter((r) => r.list === title && r.encoding === encoding);
+      const ratio = many.rps / one.rps;
+      if (ratio < aim) missed = true;
+      console.log(
+        `${title}, ${many.n} / ${one.n}, ${encoding}`.padEnd(46) +
+          ratio.toFixed(3).padStart(12) +
+          `  >= ${aim}${ratio < aim ? '  MISSED' : ''}`,
+      );
+    }
+  }
+  const p95 = median(busy.map((b) => b.p95));
+  console.log(
+    `\nGET /me p95 while ${LOOPERS} clients loop on GET /lives (${ENTRIES} lives): ${p95.toFixed(1)} ms`,
+  );
+  if (missed || shown.some((r) => r.bad > 0) || busy.some((b) => b.bad > 0)) process.exitCode = 1;
 } finally {
   stop();
 }

@@ -47,17 +47,17 @@ export function encodingFor(header: string | string[] | undefined): 'br' | 'gzip
   return 'identity';
 }
 
-export type KeptAnswers = {
-  /** The kept answer of the key, or a new one from `build` (its text, and until when it holds). */
-  get(key: string, build: () => { text: string; until?: number }): BuiltAnswer;
+export type Kept<T> = {
+  /** The kept value of the key, or a new one from `build` (the value, and until when it holds). */
+  get(key: string, build: () => { value: T; until?: number }): T;
 };
 
-/** Answers by key, all dropped at the next write to the database; at most `max` kept at a time. */
-export function keptAnswers(db: Db, max = 256): KeptAnswers {
+/** Values by key, all dropped at the next write to the database; at most `max` kept at a time. */
+export function keptValues<T>(db: Db, max = 256): Kept<T> {
   const changes = db.prepare('SELECT total_changes()').pluck();
   const version = db.prepare('PRAGMA data_version').pluck();
   let stamp = '';
-  const kept = new Map<string, { answer: BuiltAnswer; until: number }>();
+  const kept = new Map<string, { value: T; until: number }>();
   return {
     get(key, build) {
       const now = `${String(changes.get())}/${String(version.get())}`;
@@ -66,13 +66,29 @@ export function keptAnswers(db: Db, max = 256): KeptAnswers {
         stamp = now;
       }
       const hit = kept.get(key);
-      if (hit !== undefined && hit.until > Date.now()) return hit.answer;
+      if (hit !== undefined && hit.until > Date.now()) return hit.value;
       const made = build();
-      const answer = new BuiltAnswer(made.text);
       kept.delete(key);
       if (kept.size >= max) kept.delete(kept.keys().next().value as string);
-      kept.set(key, { answer, until: made.until ?? Infinity });
-      return answer;
+      kept.set(key, { value: made.value, until: made.until ?? Infinity });
+      return made.value;
     },
+  };
+}
+
+export type KeptAnswers = {
+  /** The kept answer of the key, or a new one from `build` (its text, and until when it holds). */
+  get(key: string, build: () => { text: string; until?: number }): BuiltAnswer;
+};
+
+/** Answers by key, all dropped at the next write to the database; at most `max` kept at a time. */
+export function keptAnswers(db: Db, max = 256): KeptAnswers {
+  const values = keptValues<BuiltAnswer>(db, max);
+  return {
+    get: (key, build) =>
+      values.get(key, () => {
+        const made = build();
+        return { value: new BuiltAnswer(made.text), until: made.until };
+      }),
   };
 }

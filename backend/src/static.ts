@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { constants } from 'node:zlib';
 import { fail } from './http.ts';
 
 // Compression of every answer, the built app with its fallback to index.html, and the answer for
@@ -21,7 +22,14 @@ export const NO_CACHE = 'no-cache';
 
 /** Registers compression first, so that every route registered afterwards is covered. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    // Answers are compressed as they go: a middle brotli level, close in size to the highest at a
+    // small part of its time.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 }
 
 /** Serves the built app in staticDir ('' or a folder without index.html: API only). */

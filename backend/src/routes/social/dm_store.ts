@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db.ts';
 
 // Direct messages as one member sees them: minus the ones they hid and the ones before their last clear.
@@ -45,12 +46,28 @@ const DIRECTION = (from: string, to: string, limit: number) => `
 
 /** The newest visible messages of the chat, newest first: two index ranges, one per direction, merged. */
 function newest(db: Db, me: string, peer: string, before: number | undefined, limit: number): DmRow[] {
-  return db
-    .prepare(
+  return newestQuery(db, limit).all({
+    me,
+    peer,
+    low: clearedUpTo(db, me, peer),
+    high: before ?? Number.MAX_SAFE_INTEGER,
+  }) as DmRow[];
+}
+
+/** The query of `newest`, prepared once per database and page size (it takes a while to compile). */
+const newestQueries = new WeakMap<Db, Map<number, Statement>>();
+function newestQuery(db: Db, limit: number): Statement {
+  let byLimit = newestQueries.get(db);
+  if (byLimit === undefined) newestQueries.set(db, (byLimit = new Map()));
+  let query = byLimit.get(limit);
+  if (query === undefined) {
+    query = db.prepare(
       `SELECT * FROM (${DIRECTION('@me', '@peer', limit)} UNION ALL ${DIRECTION('@peer', '@me', limit)})
        ORDER BY id DESC LIMIT ${limit}`,
-    )
-    .all({ me, peer, low: clearedUpTo(db, me, peer), high: before ?? Number.MAX_SAFE_INTEGER }) as DmRow[];
+    );
+    byLimit.set(limit, query);
+  }
+  return query;
 }
 
 // Newest page (or the page before a message id), oldest first.

@@ -3,7 +3,7 @@ import { type Ctx, type FileRow, type UserRow, fileById, fileJson } from '../../
 import type { Db } from '../../db.ts';
 import { removeUnusedFiles } from '../../file_store.ts';
 import { nextGiftExpiryOf } from '../../gift_counts.ts';
-import { keptAnswers } from '../../kept_answers.ts';
+import { keptAnswers, keptValues } from '../../kept_answers.ts';
 import { mediaLinks } from '../../media_links.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import {
@@ -114,9 +114,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     };
   };
 
+  const threads = keptValues<ConversationRow[]>(db, 32);
+  const pageAnswers = keptAnswers(db, 256);
   app.get('/conversations', async (req, reply) => {
     const me = ctx.userId(req);
-    const rows = conversationsOf(db, me);
+    const rows = threads.get(me, () => ({ value: conversationsOf(db, me) }));
     const online = rows.flatMap((c) => (hub.isOnline(c.peer) ? [c.peer] : [])).join(',');
     const key = `${me}\n${links.period()}\n${online}`;
     return listAnswers.get(key, () => conversationsText(me, rows)).send(req, reply);
@@ -124,19 +126,25 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { peerId: string }; Querystring: Record<string, unknown> }>(
     '/messages/:peerId',
-    async (req) => {
+    async (req, reply) => {
       const me = ctx.userId(req);
       const peer = peerOf(me, req.params.peerId);
       const raw = req.query.before;
       if (raw !== undefined && (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw))) {
         fail(400, 'message_not_found');
       }
-      return {
-        peer: contactJson(ctx, me, peer),
-        blocked: hasBlocked(db, me, peer.id),
-        blockedMe: hasBlocked(db, peer.id, me),
-        messages: messagesJson(pageOf(db, me, peer.id, raw === undefined ? undefined : Number(raw))),
-      };
+      // Kept like the conversations: until the next write, while the peer stays on- or offline.
+      const key = `${me}\n${peer.id}\n${raw ?? ''}\n${links.period()}\n${hub.isOnline(peer.id)}`;
+      const answer = pageAnswers.get(key, () => ({
+        text: JSON.stringify({
+          peer: contactJson(ctx, me, peer),
+          blocked: hasBlocked(db, me, peer.id),
+          blockedMe: hasBlocked(db, peer.id, me),
+          messages: messagesJson(pageOf(db, me, peer.id, raw === undefined ? undefined : Number(raw))),
+        }),
+        until: nextGiftExpiryOf(db, JSON.stringify([peer.id])),
+      }));
+      return answer.send(req, reply);
     },
   );
 

@@ -72,10 +72,11 @@ export function blocksAround(
 function friendsAmong(db: Db, viewer: string, ids: string[]): Set<string> {
   const rows = db
     .prepare(
-      `SELECT f.friend_id FROM json_each(?) j JOIN friendships f ON f.user_id = ? AND f.friend_id = j.value`,
+      `SELECT j.value FROM json_each(@ids) j
+       WHERE EXISTS (SELECT 1 FROM friendships f WHERE f.user_id = @viewer AND f.friend_id = j.value)`,
     )
     .pluck()
-    .all(JSON.stringify(ids), viewer) as string[];
+    .all({ ids: JSON.stringify(ids), viewer }) as string[];
   return new Set(rows);
 }
 
