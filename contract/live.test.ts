@@ -1,15 +1,31 @@
 // Live streams through the app's Session against the stand-in backend.
 
+import { signedWebhook } from '../backend/src/fake_media_server.ts';
 import { media } from '../backend/src/media.ts';
 import { apiError, idOf, member, PNG, withBackend } from './harness';
 
-const backend = withBackend({
-  settings: {
-    livekitUrl: 'wss://media.example.test',
-    livekitApiKey: 'test-key',
-    livekitApiSecret: 'x'.repeat(32),
-  },
-});
+const MEDIA = {
+  livekitUrl: 'wss://media.example.test',
+  livekitApiKey: 'test-key',
+  livekitApiSecret: 'x'.repeat(32),
+};
+const backend = withBackend({ settings: MEDIA });
+
+/** The media server telling the backend that `identity` came into media room `room`. */
+async function joinedMedia(room: string, identity: string) {
+  const hook = await signedWebhook(MEDIA.livekitApiKey, MEDIA.livekitApiSecret, {
+    event: 'participant_joined',
+    room: { name: room },
+    participant: { identity, joinedAt: String(Math.floor(Date.now() / 1000)) },
+  });
+  const r = await backend().app.inject({
+    method: 'POST',
+    url: '/livekit/webhook',
+    headers: { 'content-type': 'application/webhook+json', authorization: hook.authorization },
+    payload: hook.body,
+  });
+  expect(r.statusCode).toBe(200);
+}
 
 beforeEach(() => {
   vi.spyOn(media, 'sendData').mockResolvedValue();
@@ -35,10 +51,12 @@ describe('live streams', () => {
     const started = await h.liveStart('คืนนี้');
     const liveId = (started.live as { id: string }).id;
     expect(started).toMatchObject({ livekitUrl: 'wss://media.example.test', token: expect.any(String) });
+    await joinedMedia(liveId, idOf(host));
     expect(await f.lives()).toMatchObject([{ id: liveId, title: 'คืนนี้', host: { id: idOf(host) } }]);
 
     const joined = await f.liveJoin(liveId);
     expect(joined).toMatchObject({ host: { id: idOf(host), followers: 0 }, following: false });
+    await joinedMedia(liveId, idOf(fan));
     expect(await f.follow(idOf(host), true)).toBe(1);
     await f.liveHearts(liveId, 3);
     expect(await h.liveViewers(liveId)).toMatchObject([{ id: idOf(fan), displayName: 'Fan' }]);
