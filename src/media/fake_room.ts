@@ -2,6 +2,7 @@
 // test controls (remotes, publications, metadata, permissions, failures); the end-to-end build gets it
 // from the factory, linked to the stand-in media server's fake-client routes (fake_link.ts).
 
+import { CONNECTION_LOST } from './types';
 import type {
   AudioCaptureOptions,
   ConnectionState,
@@ -367,9 +368,30 @@ export class FakeMediaRoom implements MediaRoom {
     this.emit('data', message);
   }
 
-  /** The server ends the visit (room closed, kicked, network gone). */
+  /** The server ends the visit (room closed, kicked). */
   serverDisconnect(reason = 'PARTICIPANT_REMOVED'): void {
     this._drop(reason);
+  }
+
+  /** The connection to the server is lost and the library starts getting it back. */
+  reconnecting(): void {
+    if (this.state !== 'connected') return;
+    this.state = 'reconnecting';
+    this.emit('connectionStateChanged', 'reconnecting');
+    this.emitChange();
+  }
+
+  /** The library got the connection back. */
+  reconnected(): void {
+    if (this.state !== 'reconnecting') return;
+    this.state = 'connected';
+    this.emit('connectionStateChanged', 'connected');
+    this.emitChange();
+  }
+
+  /** The library gave up reconnecting. */
+  loseConnection(): void {
+    this._drop(CONNECTION_LOST);
   }
 }
 

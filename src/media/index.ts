@@ -39,6 +39,7 @@ import type {
 } from './types';
 
 export type * from './types';
+export { CONNECTION_LOST } from './types';
 
 const FAKE_MEDIA = import.meta.env.VITE_FAKE_MEDIA === '1';
 

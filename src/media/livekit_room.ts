@@ -16,25 +16,26 @@ import {
   Track,
   TrackPublication as LkPublication,
 } from 'livekit-client';
-import type {
-  AudioCaptureOptions,
-  ConnectionState,
-  ConnectOptions,
-  LocalCameraTrack,
-  LocalParticipant,
-  MediaBackend,
-  MediaDevice,
-  MediaRoom,
-  MediaRoomEvent,
-  MediaRoomEvents,
-  MediaRoomOptions,
-  MediaTrack,
-  Participant,
-  RemoteParticipant,
-  RemoteTrackPublication,
-  TrackPublication,
-  TrackSource,
-  VideoCaptureOptions,
+import {
+  CONNECTION_LOST,
+  type AudioCaptureOptions,
+  type ConnectionState,
+  type ConnectOptions,
+  type LocalCameraTrack,
+  type LocalParticipant,
+  type MediaBackend,
+  type MediaDevice,
+  type MediaRoom,
+  type MediaRoomEvent,
+  type MediaRoomEvents,
+  type MediaRoomOptions,
+  type MediaTrack,
+  type Participant,
+  type RemoteParticipant,
+  type RemoteTrackPublication,
+  type TrackPublication,
+  type TrackSource,
+  type VideoCaptureOptions,
 } from './types';
 import { RoomEmitter } from './emitter';
 
@@ -89,6 +90,22 @@ function stateOf(s: LkConnectionState): ConnectionState {
     default:
       return 'disconnected';
   }
+}
+
+/** Reasons the library gives when the connection itself failed, not the server's decision. */
+const NETWORK_REASONS: readonly DisconnectReason[] = [
+  DisconnectReason.UNKNOWN_REASON,
+  DisconnectReason.SIGNAL_CLOSE,
+  DisconnectReason.CONNECTION_TIMEOUT,
+  DisconnectReason.MEDIA_FAILURE,
+  DisconnectReason.JOIN_FAILURE,
+];
+
+/** The library gives no reason when it stops trying to reconnect; a server going down is a loss too. */
+function reasonOf(reason: DisconnectReason | undefined, reconnecting: boolean): string {
+  if (reason === undefined || reason === DisconnectReason.SERVER_SHUTDOWN) return CONNECTION_LOST;
+  if (reconnecting && NETWORK_REASONS.includes(reason)) return CONNECTION_LOST;
+  return DisconnectReason[reason];
 }
 
 function audioCapture(o: AudioCaptureOptions | undefined) {
@@ -265,6 +282,8 @@ class LkRoom implements MediaRoom {
   private readonly _room: Room;
   private readonly _events = new RoomEmitter();
   private _joined = false;
+  /** The library is trying to get a lost connection back. */
+  private _reconnecting = false;
   /** Audio elements of subscribed remote audio tracks, by track sid. */
   private readonly _audio = new Map<string, HTMLAudioElement>();
 
@@ -346,6 +365,11 @@ class LkRoom implements MediaRoom {
       this._dropAudio(pub.trackSid),
     );
     r.on(RoomEvent.ConnectionStateChanged, (s: LkConnectionState) => {
+      if (s === LkConnectionState.Reconnecting || s === LkConnectionState.SignalReconnecting) {
+        this._reconnecting = true;
+      } else if (s === LkConnectionState.Connected) {
+        this._reconnecting = false;
+      }
       this._emit('connectionStateChanged', stateOf(s));
       this._change();
     });
@@ -398,9 +422,13 @@ class LkRoom implements MediaRoom {
       this._change();
     });
     r.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
+      const joined = this._joined;
+      const reconnecting = this._reconnecting;
       this._joined = false;
+      this._reconnecting = false;
       this._dropAllAudio();
-      this._emit('disconnected', reason === undefined ? undefined : DisconnectReason[reason]);
+      // The library reports a failed first connection this way too; connect() rejects for that one.
+      if (joined) this._emit('disconnected', reasonOf(reason, reconnecting));
       this._change();
     });
   }

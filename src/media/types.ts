@@ -114,6 +114,11 @@ export interface DataMessage {
 export interface MediaRoomEvents {
   change: () => void;
   data: (message: DataMessage) => void;
+  /**
+   * The room left the media server for good after having been connected: the server's reason
+   * ("PARTICIPANT_REMOVED", "ROOM_DELETED", ...), `CONNECTION_LOST` once the library gave up
+   * reconnecting. A first connection that fails rejects `connect` and fires nothing.
+   */
   disconnected: (reason: string | undefined) => void;
   metadataChanged: (metadata: string) => void;
   /** The permissions of a participant changed (local or remote). */
@@ -130,6 +135,9 @@ export interface MediaRoomEvents {
 }
 
 export type MediaRoomEvent = keyof MediaRoomEvents;
+
+/** The reason of a disconnection after the library gave up reconnecting (network or server gone). */
+export const CONNECTION_LOST = 'CONNECTION_LOST';
 
 export interface MediaRoom {
   readonly state: ConnectionState;

@@ -14,7 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { JoinInfo, Room, Session } from '../api';
-import { navigatorKey, useRoute, type Route } from '../navigation';
+import { useRoute, type Route } from '../navigation';
 import { reportDialog, showRoomRules } from '../common/common_dialogs';
 import { Notifier, useNotifier } from '../notifier';
 import { C, PageBar } from '../theme';
@@ -42,10 +42,6 @@ export default function RoomPage({ session, room, info, deps }: RoomPageProps) {
   useEffect(() => {
     const s = new RoomPageState(session, room, info, {
       close: () => route?.pop(),
-      popTop: () => {
-        const nav = navigatorKey.current;
-        if (nav?.canPop) nav.pop();
-      },
       ...deps,
     });
     holder.set(s);

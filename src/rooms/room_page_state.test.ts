@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/msw';
-import { CONNECTING } from './room_page_state';
+import { CONNECTING, CONNECTION_LOST_TEXT, KICKED, RECONNECTING } from './room_page_state';
 import { flush, ME, roomPage, stageMeta } from './room_test_fakes';
 
 afterEach(() => {
@@ -370,11 +370,47 @@ describe('leaving and disposal', () => {
     expect(state._connected).toBe(false);
   });
 
-  it('being removed by the server is told once and closes the top entry', async () => {
+  it('being removed by the server is told once and closes this page, not the top entry', async () => {
     const { media, events, toasts } = await connected();
     media.serverDisconnect();
     media.emit('disconnected', 'DUPLICATE');
-    expect(toasts).toEqual(['คุณถูกตัดการเชื่อมต่อจากห้อง (ห้องปิด หรือถูกเตะออก)']);
-    expect(events).toEqual(['popTop']);
+    expect(toasts).toEqual([KICKED]);
+    expect(events).toEqual(['close']);
+  });
+
+  it('a failed first connection keeps the page with its status line, even if the library tells a disconnect', async () => {
+    const { state, media, events, toasts } = roomPage();
+    let open!: () => void;
+    media.connectGate = new Promise((r) => (open = r));
+    media.connectError = new Error('could not establish signal connection');
+    state.start();
+    await flush();
+    media.emit('disconnected', 'UNKNOWN_REASON');
+    open();
+    await flush();
+    expect(state._status).toBe('เชื่อมต่อห้องไม่สำเร็จ: could not establish signal connection');
+    expect(state._connected).toBe(false);
+    expect([events, toasts]).toEqual([[], []]);
+    expect(media.calls.filter((c) => c.op === 'connect')).toHaveLength(1);
+  });
+
+  it('shows a reconnection and disables what needs the server until the connection is back', async () => {
+    const { state, media, events } = await connected();
+    media.reconnecting();
+    expect([state._status, state._connected]).toEqual([RECONNECTING, false]);
+    await state._send({ text: 'hi' });
+    expect(media.calls.filter((c) => c.op === 'data')).toEqual([]);
+    media.reconnected();
+    expect([state._status, state._connected]).toEqual([undefined, true]);
+    expect(events).toEqual([]);
+  });
+
+  it('a connection the library gave up on closes the page with the lost-connection notice', async () => {
+    const { state, media, events, toasts } = await connected();
+    media.reconnecting();
+    media.loseConnection();
+    expect(toasts).toEqual([CONNECTION_LOST_TEXT]);
+    expect(events).toEqual(['close']);
+    expect(state._ended).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // subscriptions with their retry, camera watching limits, the own camera, the stage and microphone,
 // leaving and disposal.
 //
-//   const s = new RoomPageState(session, room, info, { close: () => route.pop(), popTop });
+//   const s = new RoomPageState(session, room, info, { close: () => route.pop() });
 //   s.start();  ...  s.dispose();     (a Notifier; views read its fields and getters)
 //   s.stage  s.localCamOn  s.watchingCount  s.myId  s._status  s._connected
 //   s._requestMic()  s._releaseMic()  s._toggleSelfMute()  s._toggleMusicMode()  s._toggleCam()
@@ -13,7 +13,7 @@
 
 import { ApiException, GiftCatalog, type JoinInfo, type Room, type Session } from '../api';
 import { pageToast } from '../common';
-import { createMediaRoom } from '../media';
+import { CONNECTION_LOST, createMediaRoom, type ConnectionState } from '../media';
 import type { ChatMsg, Pager } from './room_page_types';
 import type {
   AudioCaptureOptions,
@@ -41,15 +41,16 @@ export interface RoomPageDeps {
   gifts: { load(session: Session): Promise<void> };
   /** The page's toast; default a 4-s snack bar while the page is shown. */
   toast: (text: string) => void;
-  /** Closes the room page. */
+  /** Closes the room page (only this page, whatever lies above it). */
   close: () => void;
-  /** Closes the topmost entry of the page stack, when that is allowed. */
-  popTop: () => void;
   /** Extra connect options (tests on loopback pass no ICE servers). */
   connectOptions: ConnectOptions;
 }
 
 export const CONNECTING = 'กำลังเชื่อมต่อ...';
+export const RECONNECTING = 'การเชื่อมต่อหลุด กำลังเชื่อมต่อใหม่...';
+export const KICKED = 'คุณถูกตัดการเชื่อมต่อจากห้อง (ห้องปิด หรือถูกเตะออก)';
+export const CONNECTION_LOST_TEXT = 'หลุดจากห้อง (การเชื่อมต่อขาดหาย)';
 const RETRY_MS = 3000;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -64,6 +65,8 @@ export class RoomPageState extends Notifier {
   room: Room;
   _status: string | undefined = CONNECTING;
   _connected = false;
+  /** The media room has been connected once (a later disconnection ends the visit). */
+  private _wasConnected = false;
   _ended = false;
   _showStickers = false;
   _panel: Panel = 'people';
@@ -103,7 +106,6 @@ export class RoomPageState extends Notifier {
       gifts: deps.gifts ?? GiftCatalog.instance,
       toast: deps.toast ?? ((t) => pageToast(this, t)),
       close: deps.close ?? (() => {}),
-      popTop: deps.popTop ?? (() => {}),
       connectOptions: deps.connectOptions ?? {},
     };
   }
@@ -236,6 +238,7 @@ export class RoomPageState extends Notifier {
       room.on('change', () => this._rebuild()),
       room.on('data', (m) => this._onData(m)),
       room.on('disconnected', (reason) => this._onDisconnected(reason)),
+      room.on('connectionStateChanged', (state) => this._onConnectionState(state)),
       room.on('metadataChanged', () => void this._syncMyMic()),
       room.on('permissionsChanged', () => void this._syncMyMic()),
       room.on('trackPublished', () => this._rebuild()),
@@ -262,6 +265,7 @@ export class RoomPageState extends Notifier {
         return;
       }
       this._connected = true;
+      this._wasConnected = true;
       this._status = undefined;
       this._redraw();
       this._ensureSubscriptions();
@@ -342,11 +346,31 @@ export class RoomPageState extends Notifier {
     this.chat.notify();
   }
 
-  _onDisconnected(_reason?: string): void {
-    if (this._ended || this.disposed) return;
+  /**
+   * While the library gets a lost connection back, the page shows it and counts as not connected, so
+   * the controls that need the server are disabled; they come back with the connection.
+   */
+  _onConnectionState(state: ConnectionState): void {
+    if (this.disposed || this._ended || !this._wasConnected) return;
+    if (state === 'reconnecting' && this._connected) {
+      this._connected = false;
+      this._status = RECONNECTING;
+      this._redraw();
+    } else if (state === 'connected' && !this._connected) {
+      this._connected = true;
+      this._status = undefined;
+      this._redraw();
+      this._ensureSubscriptions();
+    }
+  }
+
+  _onDisconnected(reason?: string): void {
+    // A first connection that fails is told by connect() itself: the page stays with its status line.
+    if (this._ended || this.disposed || !this._wasConnected) return;
     this._ended = true;
-    this._toast('คุณถูกตัดการเชื่อมต่อจากห้อง (ห้องปิด หรือถูกเตะออก)');
-    this._deps.popTop();
+    this._connected = false;
+    this._toast(reason === CONNECTION_LOST ? CONNECTION_LOST_TEXT : KICKED);
+    this._deps.close();
   }
 
   // ---- Subscriptions ----

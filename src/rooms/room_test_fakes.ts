@@ -45,7 +45,6 @@ export function roomPage(opts: { join?: Json; room?: Partial<ConstructorParamete
     gifts: { load: async () => {} },
     toast: (t) => void toasts.push(t),
     close: () => void events.push('close'),
-    popTop: () => void events.push('popTop'),
   };
   const state = new RoomPageState(session, room, joinInfoFromJson(joinJson(opts.join)), deps);
   return { state, media, toasts, events, prefs, session };

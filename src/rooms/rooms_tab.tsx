@@ -190,7 +190,7 @@ export function RoomsTab({ session, onFirstContent }: { session: Session; onFirs
         ref={floor}
         variant="extended"
         color="primary"
-        disabled={config === undefined}
+        disabled={config === undefined || tab._busy}
         onClick={() => void tab._create()}
         // No colour transition: the button is never drawn half-way between disabled and enabled.
         sx={{ position: 'absolute', right: 16, bottom: 16, transition: 'none' }}
@@ -292,7 +292,7 @@ function RoomGrid({ tab }: { tab: RoomsTabState }) {
       sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP}px` }}
     >
       {tab._rooms.map((r) => (
-        <RoomCard key={r.id} room={r} onOpen={() => void tab._open(r)} />
+        <RoomCard key={r.id} room={r} busy={tab._busy} onOpen={() => void tab._open(r)} />
       ))}
     </Box>
   );
@@ -320,7 +320,7 @@ function Badge({ children, sx }: { children: ReactNode; sx: object }) {
   );
 }
 
-function RoomCard({ room, onOpen }: { room: Room; onOpen: () => void }) {
+function RoomCard({ room, busy, onOpen }: { room: Room; busy: boolean; onOpen: () => void }) {
   const [imageFailed, setImageFailed] = useState(false);
   const Icon = CAT_ICONS[room.category] ?? ForumOutlined;
   const lock = room.isClosed ? (room.hasPassword ? 'ปิด · ใช้รหัส' : 'ปิด') : room.hasPassword ? '' : undefined;
@@ -328,6 +328,7 @@ function RoomCard({ room, onOpen }: { room: Room; onOpen: () => void }) {
     <ButtonBase
       role="listitem"
       aria-label={room.name}
+      disabled={busy}
       onClick={onOpen}
       sx={{
         aspectRatio: '0.92',

@@ -208,6 +208,37 @@ describe('entering', () => {
     expect(ui.log).toEqual(['snack ห้องนี้ปิดอยู่', 'snack เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง']);
   });
 
+  it.each([
+    ['a room card', described({ description: '', hasPassword: false }), []],
+    ['a room with rules and a password', described(), ['rules r1', 'password?']],
+  ])('a second tap on %s while the first is on its way opens nothing more', async (_name, room, prompts) => {
+    const tap = (t: RoomsTabState) => t._open(room);
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const seen = backend();
+    server.use(
+      http.post(api('/rooms/:id/join'), async () => {
+        seen.push('join');
+        await answered;
+        return HttpResponse.json(joinJson());
+      }),
+    );
+    const ui = new FakeUi();
+    ui.passwords = ['pw', 'pw'];
+    const { t } = tab(ui);
+    const first = tap(t);
+    await settle();
+    expect(t._busy).toBe(true);
+    const second = tap(t);
+    answer();
+    await Promise.all([first, second]);
+    await settle();
+    expect(seen.filter((x) => x === 'join')).toHaveLength(1);
+    expect(ui.log.filter((x) => x.startsWith('open'))).toEqual(['open r1']);
+    expect(ui.log.filter((x) => !x.startsWith('open'))).toEqual(prompts);
+    expect(t._busy).toBe(false);
+  });
+
   it('leaving the room page reloads the list silently', async () => {
     backend();
     const { t } = tab();
@@ -217,7 +248,8 @@ describe('entering', () => {
     t.addListener(() => loading.push(t._loading));
     await t._open(described({ ownerId: 'me' }));
     await settle();
-    expect(loading).toEqual([false]);
+    expect(loading).not.toContain(true);
+    expect(loading.length).toBeGreaterThan(0);
   });
 });
 
@@ -252,5 +284,24 @@ describe('creating', () => {
     await settle();
     expect(seen).toEqual(['list all', 'join new ' + body, 'list all']);
     expect(ui.log).toEqual(['open new']);
+  });
+
+  it('a second tap on the create button while its dialog is open opens no second dialog', async () => {
+    backend();
+    let close!: (v: undefined) => void;
+    const ui = new FakeUi();
+    let dialogs = 0;
+    ui.createRoom = () => {
+      dialogs++;
+      return new Promise((r) => (close = r));
+    };
+    const { t } = tab(ui);
+    await t._init();
+    const first = t._create();
+    const second = t._create();
+    close(undefined);
+    await Promise.all([first, second]);
+    expect(dialogs).toBe(1);
+    expect(t._busy).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 // room list with its 15-s silent reload, entering a room (rules, password, join) and creating one.
 //
 //   const tab = new RoomsTabState(session, ui);  tab.start();  ...  tab.dispose();
-//   tab._config  tab._category  tab._rooms  tab._loading  tab._error      what the view shows
+//   tab._config  tab._category  tab._rooms  tab._loading  tab._error  tab._busy   what the view shows
 //   tab.selectCategory(code)  tab._load()  tab._init()  tab._open(room)  tab._create()
 
 import { ApiException, AppConfig, GiftCatalog, type JoinInfo, type Room, type Session } from '../api';
@@ -28,6 +28,8 @@ export interface RoomsTabUi {
 
 export const RELOAD_MS = 15_000;
 
+type JoinInfoAndRoom = { room: Room; info: JoinInfo };
+
 export class RoomsTabState extends Notifier {
   readonly session: Session;
   private readonly _ui: RoomsTabUi;
@@ -38,6 +40,8 @@ export class RoomsTabState extends Notifier {
   _rooms: Room[] = [];
   _loading = true;
   _error: string | undefined = undefined;
+  /** A way into a room (rules, password, join, or the create dialog) is on its way to the room page. */
+  _busy = false;
   private _timer: ReturnType<typeof setInterval> | undefined = undefined;
   /** Number of the latest load started, and of the latest non-silent one. */
   private _seq = 0;
@@ -120,42 +124,72 @@ export class RoomsTabState extends Notifier {
     return (room) => room.ownerId !== '' && room.ownerId === this.session.user?.id;
   }
 
-  async _open(room: Room): Promise<void> {
-    const owner = this.isMine(room);
-    if (!owner && room.description.trim() !== '') {
-      const ok = await this._ui.showRules(room);
-      if (!ok || this.disposed) return;
+  /** Runs one way into a room at a time; a tap while one is on its way does nothing. */
+  private async _entering(run: () => Promise<JoinInfoAndRoom | undefined>): Promise<void> {
+    if (this._busy) return;
+    this._setBusy(true);
+    let entered: JoinInfoAndRoom | undefined;
+    try {
+      entered = await run();
+    } finally {
+      this._setBusy(false);
     }
-    let password: string | undefined;
-    if (room.hasPassword && !owner) {
-      password = await this._ui.askPassword();
-      if (password === undefined) return;
-    }
-    await this._enter(room, password);
+    if (entered === undefined || this.disposed) return;
+    await this._ui.openRoom(entered.room, entered.info);
+    void this._load({ silent: true });
   }
 
-  async _enter(room: Room, password: string | undefined): Promise<void> {
+  private _setBusy(busy: boolean): void {
+    this._busy = busy;
+    this._redraw();
+  }
+
+  _open(room: Room): Promise<void> {
+    return this._entering(async () => {
+      const owner = this.isMine(room);
+      if (!owner && room.description.trim() !== '') {
+        const ok = await this._ui.showRules(room);
+        if (!ok || this.disposed) return undefined;
+      }
+      let password: string | undefined;
+      if (room.hasPassword && !owner) {
+        password = await this._ui.askPassword();
+        if (password === undefined) return undefined;
+      }
+      return this._join(room, password);
+    });
+  }
+
+  /** Joins on the backend, asking again for the password after a refusal of it. */
+  private async _join(room: Room, password: string | undefined): Promise<JoinInfoAndRoom | undefined> {
     let info: JoinInfo;
     try {
       info = await this.session.join(room.id, { password });
     } catch (e) {
-      if (this.disposed) return;
+      if (this.disposed) return undefined;
       this._ui.snack(failureText(e));
       const code = e instanceof ApiException ? e.error : '';
       if (code === 'password_required' || code === 'wrong_password') {
         const again = await this._ui.askPassword();
-        if (again !== undefined) await this._enter(room, again);
+        if (again !== undefined) return this._join(room, again);
       }
-      return;
+      return undefined;
     }
-    if (this.disposed) return;
-    await this._ui.openRoom(info.room ?? room, info);
-    void this._load({ silent: true });
+    if (this.disposed) return undefined;
+    return { room: info.room ?? room, info };
   }
 
-  async _create(): Promise<void> {
+  _enter(room: Room, password: string | undefined): Promise<void> {
+    return this._entering(() => this._join(room, password));
+  }
+
+  _create(): Promise<void> {
+    return this._entering(() => this._createAndJoin());
+  }
+
+  private async _createAndJoin(): Promise<JoinInfoAndRoom | undefined> {
     const config = this._config;
-    if (config === undefined) return;
+    if (config === undefined) return undefined;
     const categories = config.categories;
     const initial =
       this._category !== undefined && categories.includes(this._category) ? this._category : categories[0];
@@ -170,8 +204,9 @@ export class RoomsTabState extends Notifier {
           password: f.password,
         }),
     });
-    if (made === undefined || this.disposed) return;
+    if (made === undefined || this.disposed) return undefined;
     await this._load();
-    await this._enter(made.room, made.password !== '' ? made.password : undefined);
+    if (this.disposed) return undefined;
+    return this._join(made.room, made.password !== '' ? made.password : undefined);
   }
 }
