@@ -121,6 +121,21 @@ describe('the call page', () => {
     expect(ends).toEqual([]);
   });
 
+  it('a decline that comes before the page has loaded still ends it with the notice', async () => {
+    server.use(
+      http.post(api('/calls'), () => {
+        // The callee answers at once: the event arrives while the page's code is still loading.
+        setTimeout(() => Realtime.instance.events.emit({ type: 'call_declined', callId: 'c1' }), 0);
+        return HttpResponse.json({ call: callJson, livekitUrl: 'ws://m', token: TOKEN });
+      }),
+    );
+    let done = false;
+    void place().then(() => (done = true));
+    await waitFor(() => expect(done).toBe(true));
+    expect(screen.queryByTestId('call-page')).toBeNull();
+    expect(screen.getByText('Mali ไม่รับสาย')).toBeInTheDocument();
+  });
+
   it("the browser's back during the call hangs up", async () => {
     const { ends } = backend({ call: callJson, livekitUrl: 'ws://m', token: TOKEN });
     void place();

@@ -17,6 +17,7 @@ import { navigatorKey, useRoute, useSnackFloor } from '../navigation';
 import { Notifier, useNotifier } from '../notifier';
 import { argb, C } from '../theme/colors';
 import { Avatar } from '../theme/views';
+import type { CallEventStream } from './call_events';
 import { CallPageState, type CallPageDeps } from './call_page_state';
 
 const PAGE_BG = argb(0xff05070d);
@@ -28,6 +29,8 @@ export interface CallPageProps {
   call: CallInfo;
   peer: Contact;
   outgoing: boolean;
+  /** The call's events, held since the call was placed or accepted; default the realtime stream. */
+  events?: CallEventStream;
   /** Overrides of the state's dependencies (tests). */
   deps?: Partial<CallPageDeps>;
 }
@@ -41,7 +44,7 @@ class StateHolder extends Notifier {
   }
 }
 
-export function CallPage({ session, call, peer, outgoing, deps }: CallPageProps) {
+export function CallPage({ session, call, peer, outgoing, events, deps }: CallPageProps) {
   const route = useRoute();
   const [holder] = useState(() => new StateHolder());
   useNotifier(holder);
@@ -49,6 +52,7 @@ export function CallPage({ session, call, peer, outgoing, deps }: CallPageProps)
     const s = new CallPageState(session, call, peer, outgoing, {
       close: () => route?.pop(),
       isTop: () => route === undefined || navigatorKey.current?.openRoutes.at(-1) === (route as unknown),
+      ...(events !== undefined ? { events } : {}),
       ...deps,
     });
     holder.set(s);

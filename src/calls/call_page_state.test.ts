@@ -1,7 +1,15 @@
 import { CallInfo, Contact, type Session } from '../api';
 import { FakeMediaRoom, FakeParticipant } from '../media/fake_room';
 import type { JsonObject } from '../realtime';
-import { CallPageState, durationText, type CallPageDeps } from './call_page_state';
+import { HeldCallEvents } from './call_events';
+import {
+  CallPageState,
+  durationText,
+  END_GRACE_MS,
+  JOIN_MS,
+  RING_MS,
+  type CallPageDeps,
+} from './call_page_state';
 
 const PEER = Contact.of('u2', 'Mali');
 
@@ -291,5 +299,74 @@ describe('the end', () => {
     expect(p.room.calls.filter((c) => c.op === 'connect')).toEqual([]);
     expect(p.room.disposed).toBe(true);
     expect(p.toasts).toEqual(['Mali ไม่รับสาย']);
+  });
+});
+
+describe('events that arrive before the page listens', () => {
+  /** The call's events held from the placement or the acceptance, before the page's state exists. */
+  function held(emitBefore: JsonObject[]) {
+    const stream = new Events();
+    const events = new HeldCallEvents(stream);
+    for (const e of emitBefore) stream.emit(e);
+    return { stream, events };
+  }
+
+  it.each([
+    ['a decline right after the invite', true, { type: 'call_declined', callId: 'c1' }, 'Mali ไม่รับสาย'],
+    ['a hang-up right after the acceptance', false, { type: 'call_ended', callId: 'c1' }, 'สายถูกวางแล้ว'],
+  ])('%s ends the page as soon as it starts', async (_name, outgoing, event, text) => {
+    const { events } = held([{ type: 'call_accepted', callId: 'other' }, event]);
+    const p = callPage({ outgoing });
+    const s = new CallPageState(p.s.session, p.s.call, PEER, outgoing, {
+      createRoom: async () => p.room,
+      events,
+      toast: (t) => void p.toasts.push(t),
+      close: () => void (p.ui.closed += 1),
+      isTop: () => true,
+    });
+    s.start();
+    await flush();
+    expect([s.finished, p.ui.closed, p.toasts]).toEqual([true, 1, [text]]);
+    expect(p.room.calls).toEqual([]);
+    expect(p.ended).toEqual([]);
+  });
+
+  it('later events reach the page, and none once the holder is closed', () => {
+    const { stream, events } = held([]);
+    const seen: unknown[] = [];
+    const off = events.subscribe((e) => seen.push(e.type));
+    stream.emit({ type: 'call_accepted', callId: 'c1' });
+    off();
+    stream.emit({ type: 'call_ended', callId: 'c1' });
+    events.subscribe((e) => seen.push(e.type));
+    events.close();
+    stream.emit({ type: 'call_missed', callId: 'c1' });
+    expect(seen).toEqual(['call_accepted', 'call_ended']);
+    expect(stream.count).toBe(0);
+  });
+});
+
+describe('a call whose end never arrives', () => {
+  it('an outgoing call still ringing ends itself after the ring time and a few seconds', async () => {
+    const { s, ended, toasts } = await started();
+    await vi.advanceTimersByTimeAsync(RING_MS + END_GRACE_MS - 1);
+    expect(s.finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([s.finished, ended, toasts]).toEqual([true, ['c1'], ['ไม่มีผู้รับสาย']]);
+  });
+
+  it('an accepted call nobody joins ends itself; a call that became active does not', async () => {
+    const { s, events, ended, toasts } = await started();
+    await vi.advanceTimersByTimeAsync(RING_MS - 1000);
+    events.emit({ type: 'call_accepted', callId: 'c1' });
+    await vi.advanceTimersByTimeAsync(JOIN_MS + END_GRACE_MS);
+    expect([ended, toasts]).toEqual([['c1'], ['ไม่มีผู้รับสาย']]);
+    expect(s.finished).toBe(true);
+
+    const incoming = await started({ outgoing: false });
+    incoming.room.addRemote({ identity: 'u2' });
+    await vi.advanceTimersByTimeAsync(RING_MS + END_GRACE_MS);
+    expect([incoming.s.finished, incoming.ended]).toEqual([false, []]);
+    incoming.s.dispose();
   });
 });

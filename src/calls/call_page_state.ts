@@ -22,15 +22,21 @@ import { Notifier } from '../notifier';
 import type { Unsubscribe } from '../platform/lifecycle';
 import { Prefs } from '../prefs';
 import { Realtime, type JsonObject } from '../realtime';
+import type { CallEventStream } from './call_events';
 
 export const CONNECTING = 'กำลังเชื่อมต่อ...';
 export const HUNG_UP = 'สายถูกวางแล้ว';
 export const NO_ANSWER = 'ไม่มีผู้รับสาย';
 const TICK_MS = 1000;
 
-export interface CallEventStream {
-  subscribe(listener: (event: JsonObject) => void): Unsubscribe;
-}
+export type { CallEventStream };
+
+/** How long a call rings on the backend before it counts as missed. */
+export const RING_MS = 60_000;
+/** How long an accepted call may take until both sides are in its media room. */
+export const JOIN_MS = 20_000;
+/** Beyond those, a page whose call never became active ends it itself (its end event was lost). */
+export const END_GRACE_MS = 5_000;
 
 export interface CallPageDeps {
   /** Opens the media room; default the media factory. */
@@ -78,6 +84,8 @@ export class CallPageState extends Notifier {
   private _roomOffs: (() => void)[] = [];
   private _eventSub: Unsubscribe | undefined = undefined;
   private _ticker: ReturnType<typeof setInterval> | undefined = undefined;
+  /** Ends a call that never became active, in case its end event never arrived. */
+  private _watchdog: ReturnType<typeof setTimeout> | undefined = undefined;
   /** When the call became active (ms since the epoch). */
   _startedAt: number | undefined = undefined;
   /** Shown until the call is active. */
@@ -188,8 +196,24 @@ export class CallPageState extends Notifier {
   }
 
   start(): void {
+    this._arm(this.outgoing ? RING_MS : JOIN_MS);
     this._eventSub = this._deps.events.subscribe((e) => this._onEvent(e));
+    if (this.finished) return;
     void this._open();
+  }
+
+  /** (Re)starts the wait for the call to become active. */
+  private _arm(ms: number): void {
+    if (this._watchdog !== undefined) clearTimeout(this._watchdog);
+    this._watchdog = setTimeout(() => {
+      this._watchdog = undefined;
+      if (!this.active) this._hangUp(this.outgoing ? NO_ANSWER : HUNG_UP);
+    }, ms + END_GRACE_MS);
+  }
+
+  private _disarm(): void {
+    if (this._watchdog !== undefined) clearTimeout(this._watchdog);
+    this._watchdog = undefined;
   }
 
   private async _open(): Promise<void> {
@@ -236,6 +260,7 @@ export class CallPageState extends Notifier {
   _onActive(): void {
     if (this._startedAt !== undefined || this.finished || this.disposed) return;
     this._startedAt = Date.now();
+    this._disarm();
     this._ticker = setInterval(() => this._rebuild(), TICK_MS);
     void this.room?.startAudio().catch(() => {});
     this._rebuild();
@@ -248,6 +273,7 @@ export class CallPageState extends Notifier {
     switch (e.type) {
       case 'call_accepted':
         this.status = CONNECTING;
+        if (!this.active && !this.finished) this._arm(JOIN_MS);
         this._rebuild();
         return;
       case 'call_declined':
@@ -275,6 +301,7 @@ export class CallPageState extends Notifier {
   _finish(message?: string): void {
     if (this.finished) return;
     this.finished = true;
+    this._disarm();
     if (message !== undefined) this._toast(message);
     void this.room?.disconnect().catch(() => {});
     if (!this.disposed && this._deps.isTop()) this._deps.close();
@@ -319,6 +346,7 @@ export class CallPageState extends Notifier {
     if (closing && !this.finished) this.session.endCall(this.call.id).catch(() => {});
     this._eventSub?.();
     this._eventSub = undefined;
+    this._disarm();
     if (this._ticker !== undefined) clearInterval(this._ticker);
     this._ticker = undefined;
     for (const off of this._roomOffs) off();

@@ -2,7 +2,9 @@
 // call page first opens. Imports common/ and the layers below it.
 //
 //   startCall(nav, session, peer, video, asker?)          places a call and shows its page
-//   <CallPage session call peer outgoing />              the page of an accepted or placed call
+//   <CallPage session call peer outgoing events? />      the page of an accepted or placed call
+//   new HeldCallEvents(stream)                           a call's events held until its page listens
 
+export { HeldCallEvents, type CallEventStream } from './call_events';
 export { CallPage } from './lazy_page';
 export { startCall } from './start_call';

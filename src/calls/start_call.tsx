@@ -6,6 +6,8 @@ import type { CallInfo, Contact, Session } from '../api';
 import { failureText } from '../common/failure';
 import { TOAST_MS } from '../common/toast';
 import { showSnack, type Mounted, type NavigatorState } from '../navigation';
+import { Realtime } from '../realtime';
+import { HeldCallEvents } from './call_events';
 import { CallPage } from './lazy_page';
 
 const ALWAYS: Mounted = { mounted: true };
@@ -26,15 +28,25 @@ export async function startCall(
 ): Promise<void> {
   if (placing) return;
   placing = true;
+  // The callee may answer before the call page has loaded.
+  const events = new HeldCallEvents(Realtime.instance.events);
   let call: CallInfo;
   try {
     call = await session.startCall(peer.id, video);
   } catch (e) {
+    events.close();
     if (asker.mounted) showSnack(failureText(e), TOAST_MS);
     return;
   } finally {
     placing = false;
   }
-  if (!asker.mounted) return;
-  await nav.push(() => <CallPage session={session} call={call} peer={peer} outgoing />);
+  if (!asker.mounted) {
+    events.close();
+    return;
+  }
+  try {
+    await nav.push(() => <CallPage session={session} call={call} peer={peer} outgoing events={events} />);
+  } finally {
+    events.close();
+  }
 }

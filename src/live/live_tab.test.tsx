@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/msw';
-import { renderInApp } from '../test/render';
+import { currentNavigator, renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
 import { LiveTab } from './live_tab';
 
@@ -62,5 +62,21 @@ describe('LiveTab', () => {
     expect(within(sheet).getByText('Ann')).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: 'ปลดแบน' }));
     await waitFor(() => expect(within(sheet).getByText('ยังไม่ได้แบนใคร')).toBeInTheDocument());
+  });
+});
+
+describe('opening a page from the tab', () => {
+  it('two quick taps on a live card open one viewer', async () => {
+    answer({});
+    server.use(
+      http.post(api('/live/l1/join'), () => HttpResponse.json({ error: 'live_ended' }, { status: 404 })),
+    );
+    renderInApp(<LiveTab session={signedInSession()} active />);
+    const card = await screen.findByRole('button', { name: 'ไลฟ์ของ Mali' });
+    card.click();
+    card.click();
+    await waitFor(() => expect(currentNavigator().openRoutes).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(currentNavigator().openRoutes).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { avatarUrl, type Json, type Session } from '../api';
 import { pageToast } from '../common';
 import { PullRefresh } from '../common/pull_refresh';
@@ -25,42 +25,64 @@ const RED = { bgcolor: C.badge, color: '#fff', '&:hover': { bgcolor: '#c93b40' }
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A page of the tab is on its way (its data or code loading): a second tap meanwhile opens nothing. */
+let opening = false;
+
+/** Builds a page (awaiting what it needs) and pushes it; resolves when it closes. */
+async function openOnce(build: () => Promise<() => ReactNode>, nav?: NavigatorState): Promise<void> {
+  if (opening) return;
+  opening = true;
+  let page: () => ReactNode;
+  try {
+    page = await build();
+  } finally {
+    opening = false;
+  }
+  await (nav ? nav.push(page) : pushPage(page));
+}
+
 /** Opens the viewer on `ids` from `start`; resolves when it closes. */
-export async function openViewer(
+export function openViewer(
   session: Session,
   ids: string[],
   start: number,
   lives: ReadonlyMap<string, Json>,
 ): Promise<void> {
-  const { LiveViewerPage } = await import('./viewer_page');
-  await pushPage(() => <LiveViewerPage session={session} ids={ids} start={start} lives={lives} />);
+  return openOnce(async () => {
+    const { LiveViewerPage } = await import('./viewer_page');
+    return () => <LiveViewerPage session={session} ids={ids} start={start} lives={lives} />;
+  });
 }
 
 /** The live viewer on one stream, with the other listed ones a swipe away. */
-export async function openLiveById(nav: NavigatorState, session: Session, liveId: string): Promise<void> {
-  let lives: Json[] = [];
-  try {
-    lives = await session.lives();
-  } catch {
-    // the requested stream alone
-  }
-  const ids = lives.map((l) => str(l.id));
-  if (!ids.includes(liveId)) ids.unshift(liveId);
-  const map = new Map(lives.map((l) => [str(l.id), l]));
-  const { LiveViewerPage } = await import('./viewer_page');
-  await nav.push(() => (
-    <LiveViewerPage session={session} ids={ids} start={ids.indexOf(liveId)} lives={map} />
-  ));
+export function openLiveById(nav: NavigatorState, session: Session, liveId: string): Promise<void> {
+  return openOnce(async () => {
+    let lives: Json[] = [];
+    try {
+      lives = await session.lives();
+    } catch {
+      // the requested stream alone
+    }
+    const ids = lives.map((l) => str(l.id));
+    if (!ids.includes(liveId)) ids.unshift(liveId);
+    const map = new Map(lives.map((l) => [str(l.id), l]));
+    const { LiveViewerPage } = await import('./viewer_page');
+    return () => <LiveViewerPage session={session} ids={ids} start={ids.indexOf(liveId)} lives={map} />;
+  }, nav);
 }
 
-async function openHost(session: Session): Promise<void> {
-  const { LiveHostPage } = await import('./host_page');
-  await pushPage(() => <LiveHostPage session={session} />);
+function openHost(session: Session): Promise<void> {
+  return openOnce(async () => {
+    const { LiveHostPage } = await import('./host_page');
+    return () => <LiveHostPage session={session} />;
+  });
 }
 
-async function openApply(session: Session, minAge: number): Promise<void> {
-  const { LiveApplyPage } = await import('./apply_page');
-  await pushPage(() => <LiveApplyPage session={session} minAge={minAge} />);
+function openApply(session: Session, minAge: number): Promise<void> {
+  return openOnce(async () => {
+    const { LiveApplyPage } = await import('./apply_page');
+    return () => <LiveApplyPage session={session} minAge={minAge} />;
+  });
 }
 
 export function LiveTab({ session, active }: { session: Session; active: boolean }) {

@@ -124,8 +124,10 @@ function shellUi(session: Session, events: HomeShellDeps['realtime']['events']):
       if (!n) return { result: Promise.resolve(undefined), close() {} };
       return showIncomingCallDialog(n, call, events);
     },
-    openCallPage: (call, peer) =>
-      void pushPage(() => <CallPage session={session} call={call} peer={peer} outgoing={false} />),
+    openCallPage: (call, peer, events) =>
+      void pushPage(() => (
+        <CallPage session={session} call={call} peer={peer} outgoing={false} events={events} />
+      )).finally(() => events.close()),
     openChat: (contact) => {
       chatPage().then(
         ({ openChat }) => {

@@ -1,3 +1,4 @@
+import type { HeldCallEvents } from '../calls';
 import { http, HttpResponse } from 'msw';
 import { CallInfo, type Json } from '../api';
 import { api, server } from '../test/msw';
@@ -31,8 +32,12 @@ class FakeUi implements ShellUi {
     this.dialogs.push({ call, resolve });
     return { result, close: (v: boolean) => resolve(v) };
   };
-  openCallPage = (call: CallInfo, peer: { id: string; displayName: string }) =>
-    void this.pages.push(`call:${call.id}:${peer.displayName}`);
+  /** The events each opened call page would get. */
+  callEvents: HeldCallEvents[] = [];
+  openCallPage = (call: CallInfo, peer: { id: string; displayName: string }, events: HeldCallEvents) => {
+    this.pages.push(`call:${call.id}:${peer.displayName}`);
+    this.callEvents.push(events);
+  };
   openChat = (c: { id: string; displayName: string; presence: string }) =>
     void this.pages.push(`chat:${c.id}:${c.displayName}:${c.presence}`);
   openLive = (id: string) => void this.pages.push('live:' + id);
@@ -439,6 +444,28 @@ describe('calls', () => {
     t.realtime.emit({ type: 'call_cancelled', callId: 'c1' });
     t.realtime.emit({ type: 'call_missed', callId: 'c2' });
     expect(t.push.ended).toEqual(['c1', 'c2']);
+  });
+
+  it("the caller's hang-up during the acceptance reaches the call page that opens after it", async () => {
+    const t = setup();
+    t.shell.start();
+    server.use(
+      http.post(api('/calls/:id/accept'), () => {
+        t.realtime.emit({ type: 'call_ended', callId: 'call-1' });
+        return HttpResponse.json({
+          call: callJson({ id: 'call-1' }),
+          livekitUrl: 'wss://media',
+          token: 'lk',
+        });
+      }),
+    );
+    t.realtime.emit(invite());
+    t.ui.dialogs[0].resolve(true);
+    await until(() => t.ui.pages.length === 1);
+    const seen: unknown[] = [];
+    t.ui.callEvents[0].subscribe((e) => seen.push(e.type));
+    expect(seen).toEqual(['call_ended']);
+    t.ui.callEvents[0].close();
   });
 
   it('a system accept for the dialog’s call closes it with yes and accepts once, opening one page', async () => {

@@ -17,6 +17,7 @@ import { nativeCallConnected, nativeEndCall, nativePushStart, pushCurrent } from
 import { Prefs } from '../prefs';
 import { Realtime, type JsonObject } from '../realtime';
 import { openChatPeerId, previewOf } from '../common/messages';
+import { HeldCallEvents } from '../calls';
 
 /** Close code of a socket whose sign-in the server no longer accepts. */
 const SIGN_IN_REFUSED = 4001;
@@ -45,7 +46,8 @@ export interface ShellUi {
   banner(banner: ShellBanner): void;
   snack(text: string, actionLabel: string, action: () => void): void;
   showIncomingCall(call: CallInfo): IncomingDialog;
-  openCallPage(call: CallInfo, peer: Contact): void;
+  /** Opens the call page; `events` holds the call's events since the acceptance (close it when done). */
+  openCallPage(call: CallInfo, peer: Contact, events: HeldCallEvents): void;
   openChat(contact: Contact): void;
   openLive(liveId: string): void;
   openWallet(): void;
@@ -446,10 +448,13 @@ export class HomeShellController extends Notifier {
     if (this._accepted.has(callId)) return;
     this._accepted.add(callId);
     const { push } = this._deps;
+    // The caller may hang up before the call page has loaded.
+    const events = new HeldCallEvents(this._deps.realtime.events);
     let call: CallInfo;
     try {
       call = await this.session.acceptCall(callId);
     } catch (e) {
+      events.close();
       this._accepted.delete(callId);
       // An answer without the call record is a failed acceptance as well.
       const message = e instanceof ApiException ? e.message : new ApiException(0, 'server_error', {}).message;
@@ -458,7 +463,8 @@ export class HomeShellController extends Notifier {
       return;
     }
     await push.callConnected(callId);
-    if (this._canShow) this.ui.openCallPage(call, peer ?? call.from);
+    if (this._canShow) this.ui.openCallPage(call, peer ?? call.from, events);
+    else events.close();
   }
 
   /** The member accepted on the system call screen. */
