@@ -33,6 +33,8 @@ export type Settings = {
   callRingMs: number;
   /** Sign-ups one address may make in an hour. */
   signupsPerHour: number;
+  /** How long an accepted call may take until both members are in its media room, in ms. */
+  callJoinMs: number;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -61,6 +63,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaLinkSecret: env.MEDIA_LINK_SECRET ?? '',
     callRingMs: num(env.CALL_RING_SECONDS, 60) * 1000,
     signupsPerHour: num(env.SIGNUPS_PER_HOUR, 10),
+    callJoinMs: num(env.CALL_JOIN_SECONDS, 20) * 1000,
   };
 }
 

@@ -8,6 +8,7 @@ const KEY = 'calls-key';
 const SECRET = 'calls-secret-0123456789abcdef0123456789';
 // Long enough that an answer given at once never races the time-out on a busy machine.
 const RING_MS = 1000;
+const JOIN_MS = 1000;
 
 let t: TestApp;
 let sent: Sent[];
@@ -19,6 +20,7 @@ beforeEach(async () => {
       livekitApiKey: KEY,
       livekitApiSecret: SECRET,
       callRingMs: RING_MS,
+      callJoinMs: JOIN_MS,
     },
   });
   [alice, bob, carol, dave] = [
@@ -164,6 +166,73 @@ describe('refusals', () => {
     // A member with a ringing call (either side) places no second one.
     expect((await call(alice, carol)).json.error).toBe('already_in_call');
     expect((await call(carol, bob)).json.error).toBe('peer_busy');
+  });
+});
+
+/** The media server's webhook of a member joining or leaving a media room. */
+async function hook(event: 'participant_joined' | 'participant_left', who: Member, room: string) {
+  const { body, authorization } = await signedWebhook(KEY, SECRET, {
+    id: `EV_${event}_${who.id}_${room}`,
+    event,
+    room: { name: room, sid: 'RM_1' },
+    participant: { identity: who.id, sid: 'PA_1' },
+  });
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/livekit/webhook',
+    headers: { 'content-type': 'application/webhook+json', authorization },
+    payload: body,
+  });
+  expect(r.statusCode).toBe(200);
+}
+
+describe('calls nobody can take part in any more', () => {
+  /** The member's last socket closes (or opens again). */
+  const presence = (m: Member, online: boolean, ...stillOnline: Member[]) => {
+    setOnline(t, ...stillOnline);
+    t.app.ctx.hub.presenceChanged(m.id);
+    expect(t.app.ctx.hub.isOnline(m.id)).toBe(online);
+  };
+
+  /** The call events sent, without the presence news to friends. */
+  const callEvents = () => sent.map((s) => s.event).filter((e) => String(e.type).startsWith('call_'));
+
+  it("the callee's last socket closing while it rings is a missed call for both", async () => {
+    const id = await placed();
+    presence(bob, false, alice, carol);
+    expect(callEvents()).toEqual([
+      expect.objectContaining({ type: 'call_invite' }),
+      { type: 'call_missed', callId: id },
+      { type: 'call_missed', callId: id },
+    ]);
+    expect(eventsTo(alice)).toContainEqual({ type: 'call_missed', callId: id });
+    expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_missed', callId: id });
+    expect((await act(bob, id, 'accept')).json.error).toBe('call_not_ringing');
+  });
+
+  it("the caller's socket closing, or the callee's once the call runs, leaves the call as it is", async () => {
+    const ringing = await placed(alice, bob);
+    presence(alice, false, bob, carol);
+    expect(callEvents().map((e) => e.type)).toEqual(['call_invite']);
+    await act(bob, ringing, 'accept');
+    await hook('participant_joined', alice, `call_${ringing}`);
+    await hook('participant_joined', bob, `call_${ringing}`);
+    presence(bob, false, carol);
+    await new Promise((r) => setTimeout(r, JOIN_MS + 300));
+    expect(callEvents().map((e) => e.type)).toEqual(['call_invite', 'call_accepted']);
+  });
+
+  it('an accepted call whose members are not both in its media room in time ends for both', async () => {
+    const id = await placed();
+    await hook('participant_joined', alice, `call_${id}`);
+    await act(bob, id, 'accept');
+    await new Promise((r) => setTimeout(r, JOIN_MS / 2));
+    expect(typesTo(sent, alice)).toEqual(['call_accepted']);
+    await new Promise((r) => setTimeout(r, JOIN_MS / 2 + 300));
+    expect(eventsTo(alice).at(-1)).toEqual({ type: 'call_ended', callId: id });
+    expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_ended', callId: id });
+    // Both are free again.
+    expect((await call(bob, alice)).status).toBe(200);
   });
 });
 

@@ -14,6 +14,10 @@ import { areFriends, blockedEitherWay } from './social/relations.ts';
 //
 // Events: the callee gets "call_invite" and "call_cancelled"; the caller "call_accepted" and
 // "call_declined"; both "call_missed"; the other side "call_ended".
+//
+// A call no app can answer any more ends by itself: the callee's last socket closing while it rings
+// counts as missed on both sides, and an accepted call whose two members are not both in its media
+// room (told by the media server's webhooks) within CALL_JOIN_SECONDS ends with "call_ended" to both.
 
 export type CallStatus = 'ringing' | 'active' | 'ended';
 
@@ -24,7 +28,10 @@ export type Call = {
   video: boolean;
   status: CallStatus;
   createdAt: string;
+  /** The ring time-out while ringing, the join time-out once accepted. */
   ring: ReturnType<typeof setTimeout> | undefined;
+  /** Members the media server reported in the call's media room. */
+  joined: Set<string>;
 };
 
 const stores = new WeakMap<Ctx, Map<string, Call>>();
@@ -110,6 +117,16 @@ function ownCall(ctx: Ctx, id: string, me: string): Call {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub, settings } = ctx;
 
+  // The callee's app is gone: nobody can answer the ringing call any more.
+  hub.onPresence((userId, online) => {
+    if (online) return;
+    for (const c of callsOf(ctx).values()) {
+      if (c.status === 'ringing' && c.calleeId === userId) {
+        finish(ctx, c, 'call_missed', [c.callerId, c.calleeId]);
+      }
+    }
+  });
+
   app.addHook('onClose', async () => {
     for (const c of callsOf(ctx).values()) if (c.ring !== undefined) clearTimeout(c.ring);
     callsOf(ctx).clear();
@@ -143,6 +160,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       status: 'ringing',
       createdAt: nowIso(),
       ring: undefined,
+      joined: new Set(),
     };
     callsOf(ctx).set(call.id, call);
     call.ring = setTimeout(
@@ -163,6 +181,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     call.status = 'active';
     if (call.ring !== undefined) clearTimeout(call.ring);
     call.ring = undefined;
+    if (!bothJoined(call)) {
+      call.ring = setTimeout(() => {
+        if (call.status === 'active' && !bothJoined(call)) {
+          finish(ctx, call, 'call_ended', [call.callerId, call.calleeId]);
+        }
+      }, settings.callJoinMs);
+      call.ring.unref();
+    }
     hub.sendTo(call.callerId, { type: 'call_accepted', callId: call.id });
     return answer(call, me);
   });
@@ -185,6 +211,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
+function bothJoined(call: Call): boolean {
+  return call.joined.has(call.callerId) && call.joined.has(call.calleeId);
+}
+
 /** A member ends the call: a ringing one is cancelled (caller) or declined (callee). */
 function endBy(ctx: Ctx, call: Call, me: string): void {
   const other = me === call.callerId ? call.calleeId : call.callerId;
@@ -202,15 +232,27 @@ export function accountGoing(ctx: Ctx, userId: string): void {
   if (call !== undefined) endBy(ctx, call, userId);
 }
 
-/** A member who leaves the call's media room (closed the app, lost the network) ends the call. */
+/**
+ * Arrivals in the call's media room are noted (an accepted call waits for both); a member who leaves it
+ * (closed the app, lost the network) ends the call.
+ */
 export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
-  if (e.event !== 'participant_left' || e.room === undefined || e.participant === undefined) return;
+  if (e.room === undefined || e.participant === undefined) return;
+  if (e.event !== 'participant_left' && e.event !== 'participant_joined') return;
   const name = e.room.name;
   if (!name.startsWith('call_')) return;
   const call = callsOf(ctx).get(name.slice('call_'.length));
   const who = e.participant.identity;
   if (call === undefined || call.status === 'ended') return;
   if (who !== call.callerId && who !== call.calleeId) return;
+  if (e.event === 'participant_joined') {
+    call.joined.add(who);
+    if (call.status === 'active' && bothJoined(call) && call.ring !== undefined) {
+      clearTimeout(call.ring);
+      call.ring = undefined;
+    }
+    return;
+  }
   // The callee is not in the room while it rings; only the caller's departure cancels then.
   if (call.status === 'ringing' && who !== call.callerId) return;
   endBy(ctx, call, who);
