@@ -1,0 +1,53 @@
+import { WebSocket } from 'ws';
+import { type Member, apiMember, auth, befriend, tab } from '../e2e/helpers';
+import { expect, test } from './harness';
+
+// A call whose answer comes at once: the callee (an app of its own on the event socket) declines within
+// a few milliseconds of the invitation, before the caller's call page has loaded.
+
+/** The callee's app: signed in on the event socket, declining every invitation at once. */
+async function decliningCallee(baseURL: string, m: Member): Promise<{ declinedIn: number[]; close(): void }> {
+  const ws = new WebSocket(baseURL.replace(/^http/, 'ws') + '/ws');
+  const declinedIn: number[] = [];
+  await new Promise<void>((ready, fail) => {
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: m.token })));
+    ws.on('error', fail);
+    ws.on('message', (data) => {
+      const e = JSON.parse(String(data)) as { type?: string; call?: { id?: string } };
+      if (e.type === 'ready') ready();
+      if (e.type === 'call_invite' && e.call?.id !== undefined) {
+        const at = Date.now();
+        void fetch(`${baseURL}/calls/${e.call.id}/decline`, { method: 'POST', headers: auth(m) }).then(() =>
+          declinedIn.push(Date.now() - at),
+        );
+      }
+    });
+  });
+  return { declinedIn, close: () => ws.close() };
+}
+
+test('a decline within 100 ms of the invitation ends the caller’s page with the notice', async ({
+  guests,
+  request,
+  baseURL,
+}) => {
+  const [caller] = await guests(1);
+  const callee = await apiMember(request);
+  await befriend(request, caller.member, callee);
+  const app = await decliningCallee(baseURL!, callee);
+  try {
+    const a = caller.page;
+    await tab(a, 'ผู้ติดต่อ').click();
+    const panel = a.getByRole('tabpanel', { name: 'ผู้ติดต่อ' });
+    await expect(panel.getByText(callee.name)).toBeVisible();
+    await panel.getByRole('button', { name: 'เมนู' }).click();
+    await a.getByRole('menuitem', { name: 'โทร' }).click();
+
+    await expect(a.getByText(callee.name + ' ไม่รับสาย')).toBeVisible({ timeout: 10_000 });
+    await expect(a.getByTestId('call-page')).toBeHidden();
+    expect(app.declinedIn).toHaveLength(1);
+    expect(app.declinedIn[0]).toBeLessThan(100);
+  } finally {
+    app.close();
+  }
+});
