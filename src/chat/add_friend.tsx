@@ -139,7 +139,7 @@ export function AddFriendDialog({ session }: { session: Session }) {
                   <Box
                     sx={{ color: C.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
                   >
-                    {u.displayName}
+                    <bdi>{u.displayName}</bdi>
                   </Box>
                   {u.mood !== '' && (
                     <Box
@@ -151,7 +151,7 @@ export function AddFriendDialog({ session }: { session: Session }) {
                         whiteSpace: 'nowrap',
                       }}
                     >
-                      {u.mood}
+                      <bdi>{u.mood}</bdi>
                     </Box>
                   )}
                 </Box>

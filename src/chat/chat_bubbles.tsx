@@ -17,6 +17,7 @@ import { hhmm } from '../common';
 import { ZoomableImage } from '../common/zoomable_image';
 import { showDialog } from '../navigation';
 import { argb, C, GOLD_GRADIENT } from '../theme/colors';
+import { useLongPress } from './long_press';
 import { dayLabel, sizeText } from './text';
 
 /** Opens a file's address with the browser, in a new window. */
@@ -159,7 +160,7 @@ function BubbleBody({ message, own }: { message: DirectMessage; own: boolean }) 
   return <Box sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message.body}</Box>;
 }
 
-/** A bubble in its row, at the right for the member's own; a right click opens the message's menu. */
+/** A bubble in its row, at the right for the member's own; a long press or a right click opens the message's menu. */
 function BubbleFrame({
   own,
   onMenu,
@@ -167,13 +168,20 @@ function BubbleFrame({
   children,
 }: {
   own: boolean;
-  onMenu: (e: React.MouseEvent) => void;
+  onMenu: () => void;
   look: SxProps<Theme>;
   children: ReactNode;
 }) {
+  const press = useLongPress(onMenu);
   return (
     <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1.5, py: '3px' }}>
-      <Box data-testid="bubble" onContextMenu={onMenu} sx={look}>
+      <Box
+        data-testid="bubble"
+        {...press}
+        sx={look}
+        // No system callout over a long-pressed bubble: the message menu answers it.
+        style={{ WebkitTouchCallout: 'none' }}
+      >
         {children}
       </Box>
     </Box>
@@ -181,10 +189,7 @@ function BubbleFrame({
 }
 
 export const Bubble = memo(function Bubble({ message, own, peerName, onMenu }: BubbleProps) {
-  const menu = (e: React.MouseEvent) => {
-    e.preventDefault();
-    onMenu(message);
-  };
+  const menu = () => onMenu(message);
   if (message.unsent) {
     return (
       <BubbleFrame
@@ -201,7 +206,8 @@ export const Bubble = memo(function Bubble({ message, own, peerName, onMenu }: B
           color: C.muted,
         }}
       >
-        {(own ? 'คุณ' : peerName) + 'ยกเลิกข้อความแล้ว · ' + hhmm(message.createdAt)}
+        {own ? 'คุณ' : <bdi>{peerName}</bdi>}
+        {'ยกเลิกข้อความแล้ว · ' + hhmm(message.createdAt)}
       </BubbleFrame>
     );
   }

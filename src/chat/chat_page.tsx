@@ -60,6 +60,7 @@ import {
   type MenuEntry,
   type PickedFile,
 } from './chat_controller';
+import { EndKeeper } from './scroll_end';
 import { sameDay, statusText } from './text';
 
 /** Opens the system file picker for one file; undefined when nothing was picked. */
@@ -117,9 +118,20 @@ const GONE_TEXT = 'บัญชีนี้ถูกลบแล้ว';
 function ChatBar({ c, onBack }: { c: ChatPageController; onBack: () => void }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const peer = c.peer;
-  const status = c.gone
-    ? GONE_TEXT
-    : statusText(peer.presence, peer.lastSeenAt) + (peer.mood !== '' ? ' · ' + peer.mood : '');
+  // Member-written text is isolated from the words around it (a right-to-left override stays inside).
+  const status = c.gone ? (
+    GONE_TEXT
+  ) : (
+    <>
+      {statusText(peer.presence, peer.lastSeenAt)}
+      {peer.mood !== '' && (
+        <>
+          {' · '}
+          <bdi>{peer.mood}</bdi>
+        </>
+      )}
+    </>
+  );
   const choose = (value: 'clear' | 'block') => {
     setMenuAt(null);
     void (value === 'clear' ? c.clearChat() : c.toggleBlock());
@@ -145,7 +157,7 @@ function ChatBar({ c, onBack }: { c: ChatPageController; onBack: () => void }) {
               whiteSpace: 'nowrap',
             }}
           >
-            {peer.displayName}
+            <bdi>{peer.displayName}</bdi>
           </Box>
           <Box
             data-testid="chat-status"
@@ -197,7 +209,14 @@ function ChatBar({ c, onBack }: { c: ChatPageController; onBack: () => void }) {
             <ListItemIcon>
               {c.blocked ? <LockOpen /> : <Block sx={{ color: argb(0xffe5484d) }} />}
             </ListItemIcon>
-            {c.blocked ? 'เลิกบล็อก' : 'บล็อก ' + peer.displayName}
+            {c.blocked ? (
+              'เลิกบล็อก'
+            ) : (
+              <>
+                {'บล็อก '}
+                <bdi>{peer.displayName}</bdi>
+              </>
+            )}
           </MenuItem>
         </Menu>
       </Toolbar>
@@ -226,7 +245,7 @@ function Composer({ c }: { c: ChatPageController }) {
           {c.gone
             ? GONE_TEXT + ' ส่งข้อความไม่ได้'
             : c.blocked
-              ? 'คุณบล็อก ' + c.peer.displayName + ' อยู่'
+              ? ['คุณบล็อก ', <bdi key="name">{c.peer.displayName}</bdi>, ' อยู่']
               : 'ส่งข้อความหาคนนี้ไม่ได้'}
         </Box>
         {c.blocked && !c.gone && <Button onClick={() => void c.toggleBlock()}>เลิกบล็อก</Button>}
@@ -321,16 +340,42 @@ function MessageList({
     initialRect: { width: 400, height: 600 },
   });
 
-  // To the newest message when the list appears and whenever the controller asks, after the next frame.
+  // The list keeps to its newest message while the member has not scrolled up, as rows grow.
+  const keeper = useRef<EndKeeper | null>(null);
+  useLayoutEffect(() => {
+    const box = scrollRef.current;
+    if (!box) return;
+    const k = new EndKeeper(box);
+    keeper.current = k;
+    const onScroll = () => k.onScroll();
+    const takeOver = () => k.interrupt();
+    box.addEventListener('scroll', onScroll, { passive: true });
+    const hands = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+    for (const type of hands) box.addEventListener(type, takeOver, { passive: true });
+    return () => {
+      box.removeEventListener('scroll', onScroll);
+      for (const type of hands) box.removeEventListener(type, takeOver);
+      k.dispose();
+      keeper.current = null;
+    };
+  }, [scrollRef]);
+  // To the newest message when the list appears and whenever the controller asks, after the next frame
+  // (before the rows' growth is followed, so that a new row is scrolled to, not jumped to).
   const count = rows.length;
   const requests = c.scrollRequests;
-  useEffect(() => {
-    if (count === 0) return;
-    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(count - 1, { align: 'end' }));
-    return () => cancelAnimationFrame(frame);
+  useLayoutEffect(() => {
+    if (count > 0) keeper.current?.requestEnd();
     // Only on a request (or the list's first showing), not on every new row.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [requests, virtualizer]);
+  }, [requests]);
+  // Rows that grow (pictures loading) are followed; new rows come with a scroll request of their own.
+  const total = virtualizer.getTotalSize();
+  const counted = useRef(count);
+  useLayoutEffect(() => {
+    const added = counted.current !== count;
+    counted.current = count;
+    if (!added) keeper.current?.onGrow();
+  }, [total, count]);
 
   // An older page prepended: the message that was first stays where the reader is.
   const firstId = useRef<number | undefined>(undefined);

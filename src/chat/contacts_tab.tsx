@@ -285,7 +285,7 @@ export function ContactsTab({
         }
         subtitle={
           <Box component="span" sx={{ color: sub.mood ? argb(0xd9d4af37) : C.muted }}>
-            {sub.text}
+            {sub.mood ? <bdi>{sub.text}</bdi> : sub.text}
           </Box>
         }
         trailing={<FriendMenu onChoose={(a) => void onAction(f, a)} />}
@@ -298,7 +298,7 @@ export function ContactsTab({
       avatar={<Avatar displayName={f.displayName} size={44} url={f.avatar} />}
       title={
         <Box sx={{ color: C.text, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {f.displayName}
+          <bdi>{f.displayName}</bdi>
         </Box>
       }
       subtitle={

@@ -35,7 +35,12 @@ export const CONVERSATION_EVENTS: ReadonlySet<unknown> = new Set([
 
 function ConversationRow({ c, me, onOpen }: { c: Conversation; me: string; onOpen: () => void }) {
   const unread = c.unread > 0;
-  const preview = (c.last.from === me ? 'คุณ: ' : '') + previewOf(c.last);
+  const preview = (
+    <>
+      {c.last.from === me && 'คุณ: '}
+      <bdi>{previewOf(c.last)}</bdi>
+    </>
+  );
   return (
     <ButtonBase
       onClick={onOpen}
@@ -53,7 +58,7 @@ function ConversationRow({ c, me, onOpen }: { c: Conversation; me: string; onOpe
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 600, color: C.text }}>
           <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {c.peer.displayName}
+            <bdi>{c.peer.displayName}</bdi>
           </Box>
           {c.blocked && <Block data-testid="blocked-mark" sx={{ fontSize: 14, color: argb(0xffe5484d) }} />}
         </Box>

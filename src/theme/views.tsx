@@ -235,7 +235,7 @@ export function DisplayName({ name, role, nameColor, size = 14, fallback }: Disp
         }),
       }}
     >
-      {name}
+      <bdi>{name}</bdi>
     </Box>
   );
 }
