@@ -94,11 +94,10 @@ test("an operator pages through members, changes a member's points live and bans
   await expect(page.getByText('จำนวน point ไม่ถูกต้อง')).toBeVisible();
   await expect(page.getByTestId('member-points')).toHaveText('110 point');
 
-  // A ban ends the member's session: their next request signs them out with the reason.
+  // A ban ends the member's session: the open app is signed out at once, with the reason.
   await page.getByRole('button', { name: 'ระงับบัญชี' }).click();
   await page.getByRole('button', { name: 'ยืนยัน' }).click();
   await expect(page.getByRole('button', { name: 'ปลดระงับ' })).toBeVisible();
-  await app.reload();
   await expect(app.getByText('บัญชีนี้ถูกระงับการใช้งาน')).toBeVisible();
   await signIn(app, member.phone, member.password);
   await expect(app.getByText('บัญชีนี้ถูกระงับการใช้งาน').first()).toBeVisible();
