@@ -9,6 +9,8 @@ import type { NavigatorState, OverlayEntry } from '../navigation';
 import { argb, C } from '../theme/colors';
 
 const SHOW_MS = 5000;
+/** From this width (px) the app counts as on a desktop, as the home shell does. */
+const DESKTOP_FROM = 900;
 
 let current: OverlayEntry | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -112,6 +114,11 @@ function Banner({
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
+        // On a desktop the pages' app bars stay readable: the banner keeps to the right, under them.
+        [`@media (min-width:${DESKTOP_FROM}px)`]: {
+          top: 'calc(env(safe-area-inset-top, 0px) + 72px)',
+          justifyContent: 'flex-end',
+        },
       }}
     >
       <Box
