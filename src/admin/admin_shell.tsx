@@ -101,7 +101,7 @@ function Rail({ selected, onSelect }: { selected: number; onSelect: (i: number) 
             key={p.label}
             onClick={() => onSelect(i)}
             aria-current={on ? 'page' : undefined}
-            sx={{ flexDirection: 'column', gap: 0.25, py: 0.75, px: 0.5, mx: 0.5, borderRadius: 2 }}
+            sx={{ flexDirection: 'column', gap: 0.25, py: 0.5, px: 0.5, mx: 0.5, borderRadius: 2 }}
           >
             <Box
               sx={{

@@ -16,7 +16,10 @@ export interface TextController {
   onChange: (value: string) => void;
 }
 
-/** The search row: a dense field (Enter searches), the button "ค้นหา", then `actions`. */
+/**
+ * The search row: a dense field (Enter searches), the button "ค้นหา", then `actions`, which go to a line
+ * of their own when the window is too narrow to leave the field its room.
+ */
 export function _searchBar(
   controller: TextController,
   hint: string,
@@ -31,28 +34,30 @@ export function _searchBar(
         e.preventDefault();
         onSearch();
       }}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
     >
-      <TextField
-        size="small"
-        fullWidth
-        placeholder={hint}
-        value={controller.value}
-        onChange={(e) => controller.onChange(e.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': hint },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Button type="submit" variant="contained" sx={{ flexShrink: 0 }}>
-        ค้นหา
-      </Button>
+      <Box sx={{ flex: '1 1 300px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder={hint}
+          value={controller.value}
+          onChange={(e) => controller.onChange(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': hint },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button type="submit" variant="contained" sx={{ flexShrink: 0 }}>
+          ค้นหา
+        </Button>
+      </Box>
       {actions.map((a, i) => (
         <Box key={i} sx={{ flexShrink: 0 }}>
           {a}

@@ -116,7 +116,7 @@ export function AdminRoomsPage({ api }: AdminPageProps) {
             variant="outlined"
             startIcon={<CleaningServices />}
             onClick={() => void _deleteAll()}
-            sx={{ color: DANGER, borderColor: DANGER, ml: 1 }}
+            sx={{ color: DANGER, borderColor: DANGER }}
           >
             ลบห้องทั้งหมด
           </Button>,
