@@ -65,6 +65,35 @@ describe('article links and images', () => {
     for (const u of found) expect(SAFE).toContain(u.protocol);
   });
 
+  it('lets no spelling of a script scheme through, in links, images and references', () => {
+    // A fixed series of mixed spellings: each letter as itself, upper case or a character reference,
+    // with blanks and tabs, literal or referenced, here and there.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const spell = (c: string): string => {
+      const code = c.charCodeAt(0);
+      const forms = [
+        c,
+        c.toUpperCase(),
+        `&#${code};`,
+        `&#x${code.toString(16)};`,
+        `&#X${code.toString(16).toUpperCase()};`,
+      ];
+      const extra = ['', '', '', '&Tab;', '&#9;', '&NewLine;', '&#10;', '&#13;'][next(8)]!;
+      return forms[next(forms.length)]! + extra;
+    };
+    for (let i = 0; i < 300; i++) {
+      const scheme = ['javascript', 'vbscript', 'data'][i % 3]!;
+      const colon = ['&colon;', ':', '&#58;', '&#x3A;'][next(4)]!;
+      const address = [...scheme].map(spell).join('') + colon + 'alert(1)';
+      const md = [`[x](${address})`, `![x](${address})`, `[x][r]\n\n[r]: ${address}`][next(3)]!;
+      for (const u of addresses(renderMarkdown(md))) expect(SAFE, md).toContain(u.protocol);
+    }
+  });
+
   it('keeps ordinary addresses as written, references decoded', () => {
     const html = renderMarkdown(
       [
