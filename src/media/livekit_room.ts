@@ -497,7 +497,11 @@ class LkRoom implements MediaRoom {
   async dispose(): Promise<void> {
     this._events.clear();
     this._dropAllAudio();
-    await this._room.dispose();
+    // Not the library's own dispose(): it aborts the room's clean-up controller, whose abort error keeps
+    // the room (its stack) reachable from the library's clean-up registry for the page's whole life, so
+    // no room left would ever be collected. Disconnected and let go, the room is collected, and the
+    // registry then aborts that controller itself.
+    if (this._room.state !== LkConnectionState.Disconnected) await this._room.disconnect();
   }
 }
 
