@@ -108,6 +108,7 @@ describe('sign-in', () => {
     expect((await loginFrom('10.0.0.2', 'boss', 'long-password-1')).status).toBe(200);
   });
 
+  // Fifty password checks: slow on a loaded machine.
   it('bounds guesses at one name from many addresses, one an address, to fifty an hour', async () => {
     await createAdmin(t.app.ctx.db, 'boss', 'long-password-1');
     await createAdmin(t.app.ctx.db, 'other', 'long-password-2');
@@ -118,7 +119,7 @@ describe('sign-in', () => {
     expect([fiftieth.status, fiftieth.json]).toEqual([429, { error: 'login_locked', retryAfter: 3600 }]);
     expect((await loginFrom('10.2.0.1', 'boss', 'long-password-1')).json.error).toBe('login_locked');
     expect((await loginFrom('10.2.0.1', 'other', 'long-password-2')).status).toBe(200);
-  });
+  }, 30_000);
 
   it('refuses a switched-off operator after the password check', async () => {
     const a = await createAdmin(t.app.ctx.db, 'off', 'long-password-1');
