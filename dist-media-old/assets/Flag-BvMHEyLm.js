@@ -1,1 +1,0 @@
-import{Fn as e,jt as t}from"./index-D4jY2IFm.js";var n=e(),r=t(n.jsx(`path`,{d:`M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z`}),`Flag`);export{r as t};

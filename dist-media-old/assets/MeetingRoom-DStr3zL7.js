@@ -1,1 +1,0 @@
-import{Fn as e,jt as t}from"./index-D4jY2IFm.js";var n=e(),r=t(n.jsx(`path`,{d:`M14 6v15H3v-2h2V3h9v1h5v15h2v2h-4V6zm-4 5v2h2v-2z`}),`MeetingRoom`);export{r as t};

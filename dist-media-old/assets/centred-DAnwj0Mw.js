@@ -1,1 +1,0 @@
-import{Fn as e,Mt as t,b as n}from"./index-D4jY2IFm.js";var r=e();function i({children:e,muted:i=!1,keepLines:a=!1}){return r.jsx(t,{sx:{flex:1,display:`flex`,alignItems:`center`,justifyContent:`center`,p:3,color:i?n.muted:n.text,textAlign:`center`,whiteSpace:a?`pre-line`:void 0},children:e})}export{i as t};

@@ -1,1 +1,0 @@
-import{d as e,l as t,u as n}from"./index.esm-BccaRxUx.js";e(`firebase`,`12.19.0`,`app`);export{t as getApps,n as initializeApp};
