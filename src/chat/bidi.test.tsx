@@ -23,9 +23,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** The element holding exactly this text is an isolate. */
+/** The element holding exactly this text is an isolate (a bdi, or styled as one). */
 function expectIsolated(text: string) {
-  for (const el of screen.getAllByText(text)) expect(el.tagName).toBe('BDI');
+  for (const el of screen.getAllByText(text)) {
+    expect(el.tagName === 'BDI' || getComputedStyle(el).unicodeBidi === 'isolate').toBe(true);
+  }
 }
 
 const peer = { id: 'p1', displayName: NAME, presence: 'online', mood: MOOD };

@@ -219,6 +219,8 @@ export function DisplayName({ name, role, nameColor, size = 14, fallback }: Disp
       data-name-color={s.gradient ? 'rainbow' : s.color}
       sx={{
         display: 'block',
+        // Isolated from the text beside it: a name is member-written.
+        unicodeBidi: 'isolate',
         minWidth: 0,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -235,7 +237,7 @@ export function DisplayName({ name, role, nameColor, size = 14, fallback }: Disp
         }),
       }}
     >
-      <bdi>{name}</bdi>
+      {name}
     </Box>
   );
 }
