@@ -211,7 +211,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const watching = db
       .prepare('SELECT 1 FROM live_viewers WHERE live_id = ? AND user_id = ?')
       .get(live.id, me);
-    if (watching === undefined || isBannedFromLives(db, live.host_id, me)) fail(403, 'not_in_room');
+    if (watching === undefined || !mayJoinMedia(ctx, live.id, me)) fail(403, 'not_in_room');
     const wait = countUse(db, `hearts:${live.id}:${me}`, HEART_REPORTS, HEART_REPORTS * HEART_REPORT_MS);
     if (wait !== undefined) fail(429, 'too_many_requests', { retryAfter: wait });
     db.prepare('UPDATE lives SET hearts = hearts + ? WHERE id = ?').run(
