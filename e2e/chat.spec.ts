@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiMember, auth, pickFile, signedInPage, tab } from './helpers';
+import { apiMember, auth, befriend, pickFile, signedInPage, tab } from './helpers';
 
 // Two members in two browsers: finding and befriending, chatting with text, a picture and a file,
 // unsending, the conversations tab, and a top-up request reviewed while the wallet is open.
@@ -127,4 +127,32 @@ test('a history of 10,000 messages draws only the rows in view, and the top stil
   await page.getByTestId('chat-scroll').evaluate((el) => (el.scrollTop = 0));
   await expect(page.getByRole('button', { name: 'โหลดข้อความก่อนหน้า' })).toBeVisible();
   expect(await page.getByTestId('bubble').count()).toBeLessThan(60);
+});
+
+test('a friend who deletes the account goes from the contacts at once; the open chat keeps its lines and says so', async ({
+  browser,
+  request,
+}) => {
+  const alice = await apiMember(request);
+  const dave = await apiMember(request);
+  await befriend(request, alice, dave);
+  await request.post(`/messages/${dave.id}`, { headers: auth(alice), data: { body: 'สวัสดี Dave' } });
+  const page = await signedInPage(browser, alice);
+  await tab(page, 'ผู้ติดต่อ').click();
+  const contacts = page.getByRole('tabpanel', { name: 'ผู้ติดต่อ' });
+  await contacts.getByText(dave.name).click();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'สวัสดี Dave' })).toBeVisible();
+
+  const r = await request.post('/me/delete', {
+    headers: auth(dave),
+    data: { currentPassword: dave.password },
+  });
+  expect(r.status()).toBe(200);
+  await expect(page.getByText('บัญชีนี้ถูกลบแล้ว ส่งข้อความไม่ได้')).toBeVisible();
+  await expect(page.getByTestId('chat-status')).toHaveText('บัญชีนี้ถูกลบแล้ว');
+  await expect(page.getByTestId('bubble').filter({ hasText: 'สวัสดี Dave' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'ข้อความ' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'กลับ' }).click();
+  await expect(contacts.getByText(dave.name)).toHaveCount(0);
+  await expect(contacts.getByText('ยังไม่มีเพื่อน กดปุ่ม + เพื่อเพิ่มเพื่อนด้วยชื่อที่แสดง')).toBeVisible();
 });
