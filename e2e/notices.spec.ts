@@ -18,7 +18,8 @@ test("a second member's friend request shows its banner and the contacts badge",
 
   const banner = page.getByTestId('top-banner');
   await expect(banner).toContainText('คำขอเป็นเพื่อน');
-  await expect(banner).toContainText(`${other.name} ขอเป็นเพื่อนกับคุณ`);
+  // The name stands in a bidi isolate of its own.
+  await expect(banner).toContainText(`\u2068${other.name}\u2069 ขอเป็นเพื่อนกับคุณ`);
   await expect(tab(page, 'ผู้ติดต่อ').getByTestId('tab-badge')).toHaveText('1');
 
   // With a mouse: a sideways drag is no tap (a tap would open the contacts tab), and an upward drag

@@ -14,7 +14,9 @@
  *   roleRank(role) 4..0, roleLabel(role), isStaffRole(role)
  *   catName(code)              Thai name of a room category, else the code
  *   failureText(error)         what a failed request shows: its Thai message, else the server text
+ *   isolate(text)              member-written text in a bidi isolate, for strings that join it to other words
  */
+export { isolate } from './bidi';
 export { catName, KNOWN_CATEGORIES } from './categories';
 export { _date, _dateTime } from './dates';
 export { failureText } from './failure';

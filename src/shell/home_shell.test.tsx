@@ -240,7 +240,7 @@ describe('HomeShell events on screen', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Mali' })).toBeNull());
 
     act(() => t.realtime.emit({ type: 'friend_request', from: { displayName: 'Somchai' } }));
-    await user.click(screen.getByText('Somchai ขอเป็นเพื่อนกับคุณ'));
+    await user.click(screen.getByText('\u2068Somchai\u2069 ขอเป็นเพื่อนกับคุณ'));
     expect(tabButton('ผู้ติดต่อ')).toHaveAttribute('aria-current', 'page');
   });
 

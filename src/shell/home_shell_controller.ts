@@ -16,6 +16,7 @@ import { appLifecycle, type AppLifecycle, type Unsubscribe } from '../platform/l
 import { nativeCallConnected, nativeEndCall, nativePushStart, pushCurrent } from '../platform/push';
 import { Prefs } from '../prefs';
 import { Realtime, type JsonObject } from '../realtime';
+import { isolate } from '../common';
 import { openChatPeerId, previewOf } from '../common/messages';
 import { HeldCallEvents } from '../calls';
 
@@ -295,7 +296,7 @@ export class HomeShellController extends Notifier {
         const name = textOf(objectOf(event, 'from'), 'displayName') ?? '';
         this._banner({
           title: 'คำขอเป็นเพื่อน',
-          body: name + ' ขอเป็นเพื่อนกับคุณ',
+          body: isolate(name) + ' ขอเป็นเพื่อนกับคุณ',
           leading: { kind: 'icon', icon: 'personAdd', color: GOLD },
           onTap: () => this.selectTab(3),
         });
@@ -323,7 +324,7 @@ export class HomeShellController extends Notifier {
         const gift = textOf(objectOf(event, 'gift'), 'name') ?? 'ของขวัญ';
         this._banner({
           title: 'ได้รับของขวัญ 🎁',
-          body: sender + ' ส่ง ' + gift + ' ให้คุณ',
+          body: isolate(sender) + ' ส่ง ' + isolate(gift) + ' ให้คุณ',
           leading: { kind: 'icon', icon: 'gift', color: GOLD },
           onTap: () => {
             const me = this.session.user?.id;
@@ -340,7 +341,7 @@ export class HomeShellController extends Notifier {
         const name = textOf(host, 'displayName') ?? '';
         const title = shownText(live, 'title') ?? '';
         this._banner({
-          title: name + ' กำลังไลฟ์ 🔴',
+          title: isolate(name) + ' กำลังไลฟ์ 🔴',
           body: title !== '' ? title : 'แตะเพื่อเข้าดู',
           leading: { kind: 'avatar', name, url: avatarUrl(host.avatar) },
           onTap: () => this._openLive(liveId),
