@@ -198,6 +198,11 @@ const ROUTES: Route[] = [
   { route: 'PATCH /me/profile', cells: ALL, call: () => ['PATCH', '/me/profile', { mood: 'hi' }] },
   { route: 'PATCH /me/name-color', cells: ALL, call: () => ['PATCH', '/me/name-color', { color: null }] },
   {
+    route: 'PATCH /me',
+    cells: ALL,
+    call: () => ['PATCH', '/me', { displayName: `Name ${randomUUID().slice(0, 8)}` }],
+  },
+  {
     route: 'POST /push/device',
     cells: ALL,
     call: () => ['POST', '/push/device', { token: randomUUID(), platform: 'android' }],
@@ -339,6 +344,17 @@ const ROUTES: Route[] = [
     route: 'POST /messages/:peerId',
     cells: OWNER,
     call: (w) => ['POST', `/messages/${w.ids.friend}`, { body: 'hello' }],
+  },
+  // Nobody but a friend writes to or rings the owner (the owner themself neither).
+  {
+    route: 'POST /messages/:peerId to the owner',
+    cells: member('no', 'no', 'no', 'no', 'no'),
+    call: (w) => ['POST', `/messages/${w.ids.owner}`, { body: 'hello' }],
+  },
+  {
+    route: 'POST /calls to the owner',
+    cells: member('no', 'no', 'no', 'no', 'no'),
+    call: (w) => ['POST', '/calls', { peerId: w.ids.owner }],
   },
   {
     route: 'POST /messages/:peerId/read',
