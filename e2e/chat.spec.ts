@@ -25,14 +25,14 @@ test('two members befriend, chat with files, unsend, and follow a top-up in the 
   await dialog.getByLabel('ชื่อที่แสดงของเพื่อน').fill(b.name.slice(0, 5));
   const row = dialog.getByTestId('search-row').filter({ hasText: b.name });
   await row.getByRole('button', { name: 'เพิ่ม' }).click();
-  await expect(dialog.getByRole('status')).toHaveText(`ส่งคำขอถึง ${b.name} แล้ว`);
+  await expect(dialog.getByRole('status')).toHaveText(`ส่งคำขอถึง \u2068${b.name}\u2069 แล้ว`);
   await expect(row).toContainText('ส่งคำขอแล้ว');
   await dialog.getByRole('button', { name: 'ปิด' }).click();
 
   await tab(pb, 'ผู้ติดต่อ').click();
   await expect(pb.getByText('คำขอเป็นเพื่อน (1)')).toBeVisible();
   await pb.getByRole('button', { name: 'รับ', exact: true }).click();
-  await expect(pb.getByText(`เป็นเพื่อนกับ ${a.name} แล้ว`)).toBeVisible();
+  await expect(pb.getByText(`เป็นเพื่อนกับ \u2068${a.name}\u2069 แล้ว`)).toBeVisible();
 
   // A opens the chat from contacts and sends text, a picture and a file.
   await tab(pa, 'ผู้ติดต่อ').click();

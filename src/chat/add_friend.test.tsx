@@ -37,7 +37,7 @@ describe('add-friend dialog', () => {
     expect(queries).toEqual(['Ann']);
 
     await userEvent.click(screen.getByRole('button', { name: 'รับเป็นเพื่อน' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('เป็นเพื่อนกับ Annie แล้ว');
+    expect(await screen.findByRole('status')).toHaveTextContent('เป็นเพื่อนกับ \u2068Annie\u2069 แล้ว');
     expect(await screen.findByText('เพื่อนแล้ว')).toBeInTheDocument();
     expect(queries).toEqual(['Ann', 'Ann']);
   });

@@ -12,7 +12,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchUser, Session } from '../api';
-import { failureText } from '../common';
+import { failureText, isolate } from '../common';
 import { useRoute, type NavigatorState } from '../navigation';
 import { C } from '../theme/colors';
 import { Avatar } from '../theme/views';
@@ -79,7 +79,8 @@ export function AddFriendDialog({ session }: { session: Session }) {
     try {
       const status = await session.addFriend(name);
       if (!open.current) return;
-      setMessage(status === 'friends' ? 'เป็นเพื่อนกับ ' + name + ' แล้ว' : 'ส่งคำขอถึง ' + name + ' แล้ว');
+      const shown = isolate(name);
+      setMessage(status === 'friends' ? 'เป็นเพื่อนกับ ' + shown + ' แล้ว' : 'ส่งคำขอถึง ' + shown + ' แล้ว');
       await search(textRef.current);
     } catch (e) {
       if (open.current) setMessage(failureText(e));

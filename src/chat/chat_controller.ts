@@ -3,7 +3,7 @@
 // dialogs, the file picker, scrolling, calls and gifts) comes in through `ChatUi`.
 
 import { ApiException, Contact, DirectMessage, type Session } from '../api';
-import { failureText, mimeOf } from '../common';
+import { failureText, isolate, mimeOf } from '../common';
 import { Notifier } from '../notifier';
 import type { EventStream, JsonObject } from '../realtime';
 import { openChatPeerId } from '../common/messages';
@@ -326,7 +326,7 @@ export class ChatPageController extends Notifier {
     const unblock = this.blocked;
     if (!unblock) {
       const yes = await this.ui.confirm(
-        'บล็อก ' + name + '?',
+        'บล็อก ' + isolate(name) + '?',
         'จะเลิกเป็นเพื่อนกัน และทั้งสองฝ่ายจะแชท โทร หรือขอเป็นเพื่อนกันไม่ได้\n' +
           'ในห้อง คุณจะไม่เห็นแชท ไม่ได้ยินเสียง และไม่เห็นกล้องของเขา\n' +
           'เขาจะเห็นคุณเป็นออฟไลน์ · เลิกบล็อกได้ทีหลังในหน้าตั้งค่า',
@@ -348,7 +348,7 @@ export class ChatPageController extends Notifier {
   async clearChat(): Promise<void> {
     const yes = await this.ui.confirm(
       'ลบแชททั้งหมด?',
-      'ข้อความทั้งหมดกับ ' + this.peer.displayName + ' จะหายจากเครื่องคุณ (อีกฝ่ายยังเห็นอยู่)',
+      'ข้อความทั้งหมดกับ ' + isolate(this.peer.displayName) + ' จะหายจากเครื่องคุณ (อีกฝ่ายยังเห็นอยู่)',
       'ลบ',
     );
     if (!yes || this.disposed) return;

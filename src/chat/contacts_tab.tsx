@@ -21,7 +21,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Contact, GiftCatalog, type FriendsData, type Session } from '../api';
-import { failureText, pageToast } from '../common';
+import { failureText, isolate, pageToast } from '../common';
 import { Centred } from '../common/centred';
 import { confirmDialog } from '../common/confirm';
 import { PullRefresh } from '../common/pull_refresh';
@@ -213,14 +213,14 @@ export function ContactsTab({
         if (nav) void startCall(nav, session, f, a === 'video', shown);
         return;
       case 'remove':
-        if (await confirmDialog('ลบ ' + name + ' ออกจากเพื่อน?', undefined, 'ลบ')) {
+        if (await confirmDialog('ลบ ' + isolate(name) + ' ออกจากเพื่อน?', undefined, 'ลบ')) {
           await run(session.unfriend(f.id), 'ลบเพื่อนแล้ว');
         }
         return;
       case 'block':
         if (
           await confirmDialog(
-            'บล็อก ' + name + '?',
+            'บล็อก ' + isolate(name) + '?',
             'จะเลิกเป็นเพื่อนกัน แชท/โทร/ขอเป็นเพื่อนกันไม่ได้ทั้งสองฝ่าย\n' +
               'ในห้องคุณจะไม่เห็นแชท ไม่ได้ยินเสียง และไม่เห็นกล้องของเขา และเขาจะเห็นคุณเป็นออฟไลน์',
             'บล็อก',
@@ -336,7 +336,7 @@ export function ContactsTab({
                       <Button
                         variant="contained"
                         onClick={() =>
-                          void run(session.acceptFriend(r.id), 'เป็นเพื่อนกับ ' + r.displayName + ' แล้ว')
+                          void run(session.acceptFriend(r.id), 'เป็นเพื่อนกับ ' + isolate(r.displayName) + ' แล้ว')
                         }
                       >
                         รับ
