@@ -81,7 +81,10 @@ export type KeptAnswers = {
   get(key: string, build: () => { text: string; until?: number }): BuiltAnswer;
 };
 
-/** Answers by key, all dropped at the next write to the database; at most `max` kept at a time. */
+/**
+ * Answers by key, all dropped at the next write to the database; at most `max` kept at a time (a long
+ * list's answer and its two compressed forms take about half a megabyte at 1,000 entries).
+ */
 export function keptAnswers(db: Db, max = 256): KeptAnswers {
   const values = keptValues<BuiltAnswer>(db, max);
   return {

@@ -240,7 +240,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   };
 
   // Answers differ between callers only by their roles: kept per category and set of roles.
-  const listAnswers = keptAnswers(db);
+  const listAnswers = keptAnswers(db, 32);
   app.get<{ Querystring: { category?: unknown } }>('/rooms', async (req, reply) => {
     const me = ctx.userId(req);
     const c = typeof req.query.category === 'string' ? req.query.category : '';

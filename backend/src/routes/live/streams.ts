@@ -128,7 +128,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   // Callers see the same list but for the hosts hidden from them: answers are kept per such set.
   const everyLive = untilWrite(db, () => runningLives(db));
-  const listAnswers = keptAnswers(db);
+  const listAnswers = keptAnswers(db, 32);
   app.get('/lives', async (req, reply) => {
     const me = ctx.userId(req);
     const hidden = hiddenHosts(db, me);
