@@ -158,6 +158,22 @@ describe('uploads under load', () => {
     expect(readdirSync(t.app.ctx.settings.mediaDir)).toEqual([JSON.parse(ok.body).file.id]);
   });
 
+  it('leaves no scratch file when the first piece of a body is already over the limit', async () => {
+    const m = await t.signUp();
+    const headers = {
+      'content-type': 'text/plain',
+      'transfer-encoding': 'chunked',
+      authorization: `Bearer ${m.token}`,
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => rawUpload(port, headers, 1, Buffer.alloc(4096, 97))),
+    );
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([413]));
+    // A file opened after the refusal would show up a moment later.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(readdirSync(t.app.ctx.settings.mediaDir)).toEqual([]);
+  });
+
   it('keeps memory flat under a flood of tokenless 10 MB uploads', async () => {
     const big = await testApp();
     await big.app.listen({ host: '127.0.0.1', port: 0 });

@@ -73,10 +73,19 @@ function receive(body: Readable, dir: string, max: number): Promise<Received> {
   });
   return pipeline(body, counter, out).then(
     () => ({ path, size, head: Buffer.concat(head).subarray(0, HEAD_BYTES) }),
-    (err: unknown) => {
-      rmSync(path, { force: true });
-      throw err instanceof ApiError ? err : new ApiError(400, 'invalid_file');
-    },
+    (err: unknown) =>
+      new Promise<never>((_, reject) => {
+        // The scratch file may still be opening: remove it once the stream has let go of it.
+        const drop = () => {
+          rmSync(path, { force: true });
+          reject(err instanceof ApiError ? err : new ApiError(400, 'invalid_file'));
+        };
+        if (out.closed) drop();
+        else {
+          out.once('close', drop);
+          out.destroy();
+        }
+      }),
   );
 }
 
