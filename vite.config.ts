@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { firstScreenChunkName } from './scripts/vite_first_screens.ts';
 import { signedInPreload } from './scripts/vite_signed_in_preload.ts';
 
 /** The build stamp when VITE_BUILD is not set. */
@@ -49,7 +51,31 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.VITE_BUILD': JSON.stringify(build) },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     server: { host: '127.0.0.1' },
-    build: { chunkSizeWarningLimit: 800, manifest: true },
+    build: {
+      chunkSizeWarningLimit: 800,
+      manifest: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                debugName: 'first screens',
+                // The group holds each screen's whole static closure beyond the entry already.
+                includeDependenciesRecursively: false,
+                name: firstScreenChunkName({
+                  entry: resolve('src/main.tsx'),
+                  screens: {
+                    home_shell: resolve('src/shell/home_shell.tsx'),
+                  },
+                  entryChunk: 'index',
+                  shared: 'first_screens',
+                }),
+              },
+            ],
+          },
+        },
+      },
+    },
     test: {
       globals: true,
       css: false,

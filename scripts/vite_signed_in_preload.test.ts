@@ -1,8 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { chunkClosure, preloadScript, withStartScript, type BundleLike } from './vite_signed_in_preload.ts';
 
-const chunk = (facadeModuleId: string | null, imports: string[], isEntry = false) =>
-  ({ type: 'chunk', facadeModuleId, imports, isEntry }) as const;
+const chunk = (facadeModuleId: string | null, imports: string[], isEntry = false, moduleIds: string[] = []) =>
+  ({ type: 'chunk', facadeModuleId, imports, isEntry, moduleIds }) as const;
 
 describe('signed-in preload', () => {
   it("lists the shell's chunk and what it imports, without the entry and without repeats", () => {
@@ -20,6 +20,22 @@ describe('signed-in preload', () => {
       'assets/Tooltip.js',
     ]);
     expect(chunkClosure(bundle, 'src/shell/missing.tsx')).toEqual([]);
+  });
+
+  it('finds a module grouped into a chunk of another name, and leaves out what the entry loads', () => {
+    const bundle: BundleLike = {
+      'assets/index.js': chunk('/app/index.html', ['assets/main.js'], true),
+      'assets/main.js': chunk(null, [], false, ['/app/src/main.tsx']),
+      'assets/home_shell.js': chunk(null, ['assets/first.js', 'assets/main.js'], false, [
+        '/app/src/rooms/rooms_tab.tsx',
+        '/app/src/shell/home_shell.tsx',
+      ]),
+      'assets/first.js': chunk(null, ['assets/main.js'], false, ['/app/src/theme/logo.tsx']),
+    };
+    expect(chunkClosure(bundle, 'src/shell/home_shell.tsx')).toEqual([
+      'assets/home_shell.js',
+      'assets/first.js',
+    ]);
   });
 
   const OPTIONS = {

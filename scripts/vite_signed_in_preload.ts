@@ -8,27 +8,47 @@
 
 import type { Plugin } from 'vite';
 
-/** What the plugin reads of a bundle: chunks by file name, with their module and static imports. */
+/** What the plugin reads of a bundle: chunks by file name, with their modules and static imports. */
 export type BundleLike = Record<
   string,
-  { type: 'chunk'; facadeModuleId: string | null; imports: string[]; isEntry: boolean } | { type: 'asset' }
+  | {
+      type: 'chunk';
+      facadeModuleId: string | null;
+      moduleIds: readonly string[];
+      imports: string[];
+      isEntry: boolean;
+    }
+  | { type: 'asset' }
 >;
 
-/** The chunk of `moduleSuffix` and every chunk it imports statically, entry chunks left out. */
+/**
+ * The chunk of `moduleSuffix` (its own, or the chunk it was grouped in) and every chunk it imports
+ * statically, without the entry chunks and what they import (the page asks for those itself).
+ */
 export function chunkClosure(bundle: BundleLike, moduleSuffix: string): string[] {
-  const start = Object.entries(bundle).find(
-    ([, c]) => c.type === 'chunk' && c.facadeModuleId?.endsWith(moduleSuffix),
-  );
-  if (!start) return [];
-  const files: string[] = [];
-  const visit = (file: string) => {
-    const c = bundle[file];
-    if (c?.type !== 'chunk' || c.isEntry || files.includes(file)) return;
-    files.push(file);
-    c.imports.forEach(visit);
+  const chunks = Object.entries(bundle).flatMap(([file, c]) => (c.type === 'chunk' ? [{ file, c }] : []));
+  const reach = (from: string[], skip: ReadonlySet<string>) => {
+    const files: string[] = [];
+    const visit = (file: string) => {
+      const c = bundle[file];
+      if (c?.type !== 'chunk' || skip.has(file) || files.includes(file)) return;
+      files.push(file);
+      c.imports.forEach(visit);
+    };
+    from.forEach(visit);
+    return files;
   };
-  visit(start[0]);
-  return files;
+  const entries = new Set(
+    reach(
+      chunks.filter(({ c }) => c.isEntry).map(({ file }) => file),
+      new Set(),
+    ),
+  );
+  const start = chunks.find(
+    ({ c }) =>
+      c.facadeModuleId?.endsWith(moduleSuffix) || c.moduleIds.some((id) => id.endsWith(moduleSuffix)),
+  );
+  return start ? reach([start.file], entries) : [];
 }
 
 export interface PreloadOptions {

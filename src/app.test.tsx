@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { Session } from './api';
-import { QuorApp } from './app';
+import { QuorApp, START_BLANK_MS } from './app';
 import { showDialog } from './navigation';
 import { MemoryStore, Prefs } from './prefs';
 import { api, server } from './test/msw';
@@ -19,10 +19,50 @@ function sessionWith(token?: string) {
 }
 
 describe('QuorApp', () => {
-  it('shows the progress page until the session has loaded, then the sign-in page', async () => {
-    render(<QuorApp session={sessionWith()} />);
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: 'เงื่อนไขการใช้บริการ' })).toBeInTheDocument();
+  /** Whether a progress indicator is drawn at any moment while `run` goes on. */
+  async function progressSeen(run: () => Promise<void>): Promise<boolean> {
+    let seen = false;
+    const look = () => {
+      if (document.querySelector('[role="progressbar"]')) seen = true;
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await run();
+      look();
+    } finally {
+      observer.disconnect();
+    }
+    return seen;
+  }
+
+  it('a quick start draws the sign-in page first, without the progress page before it', async () => {
+    const seen = await progressSeen(async () => {
+      render(<QuorApp session={sessionWith()} />);
+      expect(await screen.findByRole('button', { name: 'เงื่อนไขการใช้บริการ' })).toBeInTheDocument();
+    });
+    expect(seen).toBe(false);
+  });
+
+  it('a slow start stays blank for START_BLANK_MS, then shows the progress page until the session has loaded', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    server.use(
+      http.get(api('/me'), async () => {
+        await held;
+        return HttpResponse.json({ user: userJson({ gender: 'female' }) });
+      }),
+    );
+    const started = Date.now();
+    const { container } = render(<QuorApp session={sessionWith('t1')} />);
+    expect(container.textContent).toBe('');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(
+      await screen.findByRole('progressbar', {}, { timeout: START_BLANK_MS + 2000 }),
+    ).toBeInTheDocument();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(START_BLANK_MS - 50);
+    answer();
+    expect(await screen.findByText('home shell')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

@@ -16,7 +16,8 @@ import { Norv } from './theme/norv';
 // The home shell comes in its own chunk, fetched only once there is a sign-in (a stored one at start, or
 // a new one), so the sign-in page loads nothing it does not show. The progress page stays until the
 // chunk is there and the shell is then drawn at once: a suspended lazy view would hold its first
-// screen back behind React's fallback throttle.
+// screen back behind React's fallback throttle. At start the page stays blank instead for a moment
+// (START_BLANK_MS), so that a quick start draws its first page without the progress page before it.
 type ShellModule = typeof import('./shell/home_shell');
 let shellModule: ShellModule | undefined;
 let shellLoading: Promise<ShellModule> | undefined;
@@ -39,8 +40,14 @@ function preloadHomeShell(): void {
   });
 }
 
-/** The home shell's module once fetched; `failed` while the last fetch has failed. */
-function useHomeShell(wanted: boolean): { shell: ShellModule | undefined; failed: boolean; retry(): void } {
+/**
+ * The home shell's module once fetched; `failed` while the last fetch has failed. `first`: the shell is
+ * the first page drawn.
+ */
+function useHomeShell(
+  wanted: boolean,
+  first: boolean,
+): { shell: ShellModule | undefined; failed: boolean; retry(): void } {
   const [shell, setShell] = useState(shellModule);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -49,8 +56,12 @@ function useHomeShell(wanted: boolean): { shell: ShellModule | undefined; failed
     let live = true;
     loadHomeShell().then(
       (m) => {
-        // Drawn in slices, so that the shell's first render holds the page in no long task.
-        if (live) startTransition(() => setShell(m));
+        if (!live) return;
+        // After another page the shell is drawn in slices, so that its first render holds the page in
+        // no long task; as the first page it is drawn in one go, with nothing on screen to keep
+        // responsive.
+        if (first) setShell(m);
+        else startTransition(() => setShell(m));
       },
       () => {
         if (live) setFailed(true);
@@ -59,7 +70,7 @@ function useHomeShell(wanted: boolean): { shell: ShellModule | undefined; failed
     return () => {
       live = false;
     };
-  }, [wanted, shell, attempt]);
+  }, [wanted, first, shell, attempt]);
   return {
     shell,
     failed,
@@ -72,6 +83,9 @@ function useHomeShell(wanted: boolean): { shell: ShellModule | undefined; failed
 
 /** Sessions whose start-up load has been started (a remount in development must not load twice). */
 const started = new WeakSet<Session>();
+
+/** The longest the page stays blank at start while the session and the first page's code arrive. */
+export const START_BLANK_MS = 1000;
 
 type Branch = 'loading' | 'signIn' | 'name' | 'home' | 'gender';
 
@@ -127,7 +141,17 @@ function Home({ session }: { session: Session }) {
   useNotifier(session);
   const branch = homeBranch(session);
   const version = session.version;
-  const { shell, failed, retry } = useHomeShell(branch === 'home');
+  // Until the first page is drawn, or START_BLANK_MS have passed.
+  const [blank, setBlank] = useState(true);
+  useEffect(() => {
+    if (!blank) return;
+    const timer = setTimeout(() => setBlank(false), START_BLANK_MS);
+    return () => clearTimeout(timer);
+  }, [blank]);
+  const { shell, failed, retry } = useHomeShell(branch === 'home', blank);
+  // Once a page is drawn, a later wait shows the progress page at once.
+  if (blank && branch !== 'loading' && (branch !== 'home' || shell !== undefined)) setBlank(false);
+  const progress = blank ? null : <ProgressPage />;
 
   useEffect(() => {
     // Pages and dialogs opened while signed in go away once the sign-in page is drawn.
@@ -141,14 +165,14 @@ function Home({ session }: { session: Session }) {
 
   switch (branch) {
     case 'loading':
-      return <ProgressPage />;
+      return progress;
     case 'signIn':
       return <LoginPage key="signIn" session={session} />;
     case 'name':
       return <NamePage key="name" session={session} />;
     case 'home':
       if (shell !== undefined) return <shell.HomeShell key="home" session={session} />;
-      return failed ? <ShellFailedPage retry={retry} /> : <ProgressPage />;
+      return failed ? <ShellFailedPage retry={retry} /> : progress;
     case 'gender':
       return <GenderPage key="gender" session={session} />;
   }

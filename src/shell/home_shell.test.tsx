@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import type { Json } from '../api';
+import { AppInstall } from '../app_install';
 import { renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
 import { FIRST_CONTENT_WAIT_MS, HomeShell } from './home_shell';
@@ -152,6 +153,22 @@ describe('HomeShell layout', () => {
       act(() => roomsList.arrive());
       await started(t);
       expect(await screen.findByTestId('live-tab', {}, { timeout: 10_000 })).toBeInTheDocument();
+    });
+
+    it('the update bar, known before the shell, is drawn after it', async () => {
+      const install = AppInstall.instance;
+      install.latestBuild = '20270101-0000';
+      try {
+        renderShell();
+        await act(() => new Promise((r) => setTimeout(r, 300)));
+        expect(screen.queryByText('มีแอป Quorvix เวอร์ชันใหม่ (ข้อมูลไม่หาย)')).toBeNull();
+        act(() => roomsList.arrive());
+        expect(
+          await screen.findByText('มีแอป Quorvix เวอร์ชันใหม่ (ข้อมูลไม่หาย)', {}, { timeout: 10_000 }),
+        ).toBeInTheDocument();
+      } finally {
+        install.latestBuild = null;
+      }
     });
 
     it('or start after FIRST_CONTENT_WAIT_MS without it', async () => {

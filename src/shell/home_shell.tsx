@@ -25,9 +25,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { afterFirstScreen } from '../common/first_screen';
 import { lazyView } from '../common/lazy_view';
 import type { Session } from '../api';
@@ -44,9 +43,9 @@ import { useNotifier } from '../notifier';
 import { Realtime } from '../realtime';
 import { argb, C } from '../theme/colors';
 import { WordMark } from '../theme/logo';
+import { LightTooltip } from '../theme/light_tooltip';
 import { Norv } from '../theme/norv';
 import { Avatar, CoinIcon } from '../theme/views';
-import { AppBanner } from './app_banner';
 import {
   badgeText,
   HomeShellController,
@@ -71,6 +70,8 @@ const walletPage = () => import('../account/wallet_page');
 const accountPages = () => import('../account');
 const addFriend = () => import('../chat/add_friend');
 const profileSheet = () => import('./profile_sheet');
+// The update bar shows only what the shell's start finds: its code comes after the first screen.
+const appBanner = () => import('./app_banner');
 
 /** Opens the settings page once its code is there, if the shell is still shown by then. */
 function openSettings(session: Session, shell: Mounted): void {
@@ -310,7 +311,7 @@ function ShellBar({ session }: { session: Session }) {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 0.5, pt: 'env(safe-area-inset-top)', pr: '12px !important' }}>
-        <Tooltip title="เพิ่มเพื่อน">
+        <LightTooltip title="เพิ่มเพื่อน">
           <IconButton
             edge="start"
             aria-label="เพิ่มเพื่อน"
@@ -326,23 +327,23 @@ function ShellBar({ session }: { session: Session }) {
           >
             <PersonSearch />
           </IconButton>
-        </Tooltip>
+        </LightTooltip>
         <Box
           component="h1"
           sx={{ m: 0, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', ml: 0.5 }}
         >
           <WordMark height={30} />
         </Box>
-        <Tooltip title="กระเป๋า point">
+        <LightTooltip title="กระเป๋า point">
           <IconButton aria-label="กระเป๋า point" onClick={() => openWallet(session)}>
             <CoinIcon size={28} />
           </IconButton>
-        </Tooltip>
-        <Tooltip title="ตั้งค่า">
+        </LightTooltip>
+        <LightTooltip title="ตั้งค่า">
           <IconButton aria-label="ตั้งค่า" onClick={() => openSettings(session, shown)} sx={{ color: C.text }}>
             <SettingsOutlined />
           </IconButton>
-        </Tooltip>
+        </LightTooltip>
         <ButtonBase
           aria-label="โปรไฟล์ของฉัน"
           onClick={() => {
@@ -393,6 +394,21 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
   useEffect(() => {
     if (contentShown) return afterFirstScreen(() => shell.start());
   }, [shell, contentShown]);
+
+  const [AppBanner, setAppBanner] = useState<ComponentType>();
+  useEffect(() => {
+    if (!contentShown) return;
+    let live = true;
+    appBanner().then(
+      (m) => {
+        if (live) setAppBanner(() => m.AppBanner);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [contentShown]);
 
   // Then the views of dialogs and sheets (an incoming call may open one at any time) are fetched, and
   // the tabs not shown are drawn, one per idle moment, so that no step holds the page for long.
@@ -465,7 +481,7 @@ export function HomeShell({ session, deps }: { session: Session; deps?: Partial<
         {wide ? <Box sx={{ width: '1px', flex: 'none', bgcolor: C.divider }} /> : null}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {body}
-          <AppBanner />
+          {AppBanner && <AppBanner />}
         </Box>
       </Box>
       {wide ? null : (

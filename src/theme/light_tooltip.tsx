@@ -1,9 +1,20 @@
-// A tooltip whose code (MUI's Tooltip and its positioning engine) is fetched on the first hover or focus,
-// for the sign-in page, which should load nothing it does not draw at once.
+// A tooltip whose code (MUI's Tooltip and its positioning engine) is fetched on the first hover, focus or
+// long touch, for the first screens, which should load nothing they do not draw at once. The child is
+// drawn once and never again for the tooltip (a child drawn anew under the pointer could lose its
+// click): MUI's Tooltip is anchored to it from beside it, and opens and closes with the delays of its
+// own listeners. Until then the child is named by the title, as MUI's Tooltip names it.
 
 import Box from '@mui/material/Box';
 import type TooltipType from '@mui/material/Tooltip';
-import { useLayoutEffect, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type PointerEvent,
+  type ReactElement,
+} from 'react';
 
 let loaded: typeof TooltipType | undefined;
 let loading: Promise<typeof TooltipType> | undefined;
@@ -19,42 +30,90 @@ function loadTooltip(): Promise<typeof TooltipType> {
   return loading;
 }
 
-export function LightTooltip({ title, children }: { title: string; children: ReactElement }) {
+/** MUI Tooltip's own delays, in ms. */
+const ENTER_DELAY = 100;
+const TOUCH_DELAY = 700;
+const LEAVE_TOUCH_DELAY = 1500;
+
+function focusVisible(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
+export function LightTooltip({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactElement<{ 'aria-label'?: string }>;
+}) {
   const [Tooltip, setTooltip] = useState(() => loaded);
-  // Once loaded, the tooltip opens for the hover or focus that asked for it.
   const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Element | null>(null);
   const box = useRef<HTMLElement>(null);
-  const hadFocus = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const wanted = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
 
-  // The child is drawn anew inside the tooltip: give it back the focus it had.
-  useLayoutEffect(() => {
-    if (!Tooltip || !hadFocus.current) return;
-    hadFocus.current = false;
-    box.current?.querySelector<HTMLElement>('button, [tabindex], input')?.focus();
-  }, [Tooltip]);
-
-  const wake = (e: SyntheticEvent) => {
-    if (Tooltip) return;
-    const focus = e.type === 'focus';
+  const show = (delay: number) => {
+    clearTimeout(timer.current);
+    wanted.current = true;
     loadTooltip().then(
       (t) => {
-        hadFocus.current = focus && box.current?.contains(document.activeElement) === true;
-        setOpen(true);
+        // Left again while the code was on its way.
+        if (!wanted.current) return;
         setTooltip(() => t);
+        setAnchor(box.current?.firstElementChild ?? null);
+        timer.current = setTimeout(() => setOpen(true), delay);
       },
       () => {
         // Tried again on the next hover.
       },
     );
   };
+  const hide = (delay = 0) => {
+    clearTimeout(timer.current);
+    wanted.current = false;
+    if (delay > 0) timer.current = setTimeout(() => setOpen(false), delay);
+    else setOpen(false);
+  };
+
   return (
-    <Box ref={box} component="span" sx={{ display: 'contents' }} onPointerEnter={wake} onFocus={wake}>
-      {Tooltip ? (
-        <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
-          {children}
+    <Box
+      ref={box}
+      component="span"
+      sx={{ display: 'contents' }}
+      onPointerEnter={(e: PointerEvent) => {
+        if (e.pointerType !== 'touch') show(ENTER_DELAY);
+      }}
+      onPointerLeave={(e: PointerEvent) => {
+        if (e.pointerType !== 'touch') hide();
+      }}
+      onFocus={(e: FocusEvent) => {
+        if (focusVisible(e.target)) show(0);
+      }}
+      onBlur={() => hide()}
+      onTouchStart={() => show(TOUCH_DELAY)}
+      onTouchEnd={() => hide(LEAVE_TOUCH_DELAY)}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') hide();
+      }}
+    >
+      {cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title })}
+      {Tooltip && anchor && (
+        <Tooltip
+          title={title}
+          open={open}
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+          slotProps={{ popper: { anchorEl: anchor } }}
+        >
+          <span hidden />
         </Tooltip>
-      ) : (
-        children
       )}
     </Box>
   );

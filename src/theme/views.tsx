@@ -2,7 +2,6 @@
 
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import type { GiftCount } from '../api/records';
 import { GiftCatalog } from '../api/gift_catalog';
@@ -10,6 +9,7 @@ import { API_BASE } from '../config';
 import { useNotifier } from '../notifier';
 import { argb, C, GOLD_GRADIENT } from './colors';
 import { genderColor, genderSymbol } from './gender';
+import { LightTooltip } from './light_tooltip';
 import coinUrl from './assets/icons/coin.svg';
 
 const giftAssets = import.meta.glob<string>('./assets/gifts/*.svg', {
@@ -32,7 +32,7 @@ export { genderColor, genderSymbol };
 export function GenderMark({ gender, size = 14 }: { gender?: string | null; size?: number }) {
   if (gender !== 'male' && gender !== 'female') return null;
   return (
-    <Tooltip title={gender === 'male' ? 'ชาย' : 'หญิง'}>
+    <LightTooltip title={gender === 'male' ? 'ชาย' : 'หญิง'}>
       <Box
         component="span"
         data-gender={gender}
@@ -40,7 +40,7 @@ export function GenderMark({ gender, size = 14 }: { gender?: string | null; size
       >
         {genderSymbol(gender)}
       </Box>
-    </Tooltip>
+    </LightTooltip>
   );
 }
 
@@ -293,7 +293,7 @@ function KnownGiftBadges({ gifts, size }: { gifts: readonly GiftCount[]; size: n
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', flex: 'none' }}>
       {known.map(({ gift, count }, i) => (
-        <Tooltip key={i} title={count > 1 ? `${gift!.name} ×${count}` : gift!.name}>
+        <LightTooltip key={i} title={count > 1 ? `${gift!.name} ×${count}` : gift!.name}>
           <Box data-gift={gift!.id} sx={{ display: 'flex', alignItems: 'center' }}>
             <GiftImage image={gift!.image} size={size} />
             {count > 1 && (
@@ -302,7 +302,7 @@ function KnownGiftBadges({ gifts, size }: { gifts: readonly GiftCount[]; size: n
               </Box>
             )}
           </Box>
-        </Tooltip>
+        </LightTooltip>
       ))}
     </Box>
   );
