@@ -64,11 +64,11 @@ export default defineConfig(({ mode }) => {
                 includeDependenciesRecursively: false,
                 name: firstScreenChunkName({
                   entry: resolve('src/main.tsx'),
-                  screens: {
-                    home_shell: resolve('src/shell/home_shell.tsx'),
-                  },
+                  screens: { home_shell: resolve('src/shell/home_shell.tsx') },
+                  // The console shares many views with the shell, but must not load the shell for them.
+                  apart: [resolve('src/admin/admin_app.tsx')],
                   entryChunk: 'index',
-                  shared: 'first_screens',
+                  shared: 'shared_views',
                 }),
               },
             ],

@@ -65,14 +65,22 @@ function report(title, files) {
   return js + css;
 }
 
+/** The manifest key of a module's chunk: its own, or the chunk it was grouped in (named after it). */
+function chunkKey(src) {
+  if (manifest[src]) return src;
+  const name = src.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+  return Object.keys(manifest).find((k) => manifest[k].name === name && !manifest[k].src);
+}
+
 const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 const member = closure(entries);
 const memberTotal = report('Member app, first load (gzip):', member.files);
 console.log(`  budget ${BUDGET_KB} KB: ${memberTotal / 1024 <= BUDGET_KB ? 'within' : 'OVER'}\n`);
 
-if (manifest[CONSOLE_SRC]) {
+const consoleKey = chunkKey(CONSOLE_SRC);
+if (consoleKey) {
   // What opening the console adds on top of the member app's first load.
-  report('Console chunk (gzip, beyond the first load):', closure([CONSOLE_SRC], member.keys).files);
+  report('Console chunk (gzip, beyond the first load):', closure([consoleKey], member.keys).files);
 } else {
   console.log('Console chunk: not found in the manifest');
 }

@@ -19,6 +19,8 @@ const GRAPH = graph({
   svg: [],
   chat: ['chip', 'list'],
   list: [],
+  console: ['tabs', 'list', 'admin'],
+  admin: [],
 });
 
 describe('first-screen chunks', () => {
@@ -33,20 +35,23 @@ describe('first-screen chunks', () => {
     ['react', 'index'],
     ['theme', 'index'],
     ['shell', 'home_shell'],
-    ['tabs', 'home_shell'],
-    ['chip', 'home_shell'],
+    ['tabs', 'shared'],
+    ['chip', 'shared'],
     ['login', 'sign_in'],
     ['field', 'sign_in'],
-    ['logo', 'first_screens'],
-    ['svg', 'first_screens'],
+    ['logo', 'shared'],
+    ['svg', 'shared'],
     ['chat', null],
     ['list', null],
+    ['console', null],
+    ['admin', null],
   ])('%s goes in %s', (id, chunk) => {
     const name = firstScreenChunkName({
       entry: 'main',
       entryChunk: 'index',
       screens: { home_shell: 'shell', sign_in: 'login' },
-      shared: 'first_screens',
+      apart: ['console'],
+      shared: 'shared',
     });
     expect(name(id, GRAPH)).toBe(chunk);
   });

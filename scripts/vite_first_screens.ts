@@ -1,6 +1,7 @@
-// Build option: the code that only a first screen loaded after the entry draws (the home shell) goes in
-// one chunk per screen, and what several of them draw in one chunk they share, instead of the many
-// small common chunks the bundler would cut them into. Each of those chunks costs a request, and a page holds only a
+// Build option: the code that only one screen loaded after the entry draws (the home shell) goes in one
+// chunk per screen, and what several of them draw, or what a module kept apart from them (the console)
+// reaches too, in one chunk they share, instead of the many small common chunks the bundler would cut
+// them into. Each of those chunks costs a request, and a page holds only a
 // few connections to the site: on a slow line every request beyond them waits a whole round trip.
 // Everything the entry reaches stays in one chunk; everything else is split as usual.
 
@@ -30,7 +31,9 @@ export interface FirstScreenOptions {
   entryChunk: string;
   /** Chunk name -> the module id of the screen it holds. */
   screens: Record<string, string>;
-  /** The name of the chunk of what two or more screens draw. */
+  /** Module ids whose code must not load a screen's chunk: what they reach goes in the shared one. */
+  apart?: string[];
+  /** The name of the chunk of what two or more screens draw, or a screen and what is kept apart. */
   shared: string;
 }
 
@@ -45,7 +48,8 @@ export function firstScreenChunkName(o: FirstScreenOptions) {
       for (const [name, screen] of Object.entries(o.screens)) {
         for (const m of staticClosure(graph, screen, entry)) owners.set(m, [...(owners.get(m) ?? []), name]);
       }
-      for (const [m, by] of owners) names.set(m, by.length === 1 ? by[0] : o.shared);
+      const apart = new Set((o.apart ?? []).flatMap((root) => [...staticClosure(graph, root, entry)]));
+      for (const [m, by] of owners) names.set(m, by.length === 1 && !apart.has(m) ? by[0] : o.shared);
       for (const m of entry) names.set(m, o.entryChunk);
     }
     return names.get(id) ?? null;
