@@ -93,7 +93,11 @@ function readReport(lhr) {
   const paintAt = ((observed.observedLargestContentfulPaintTs ?? 0) - startTs) / 1000;
   const ended = (r) => r.finished !== false && r.networkEndTime !== undefined && r.networkEndTime <= paintAt;
   const scripts = items.filter((r) => r.resourceType === 'Script');
-  const entry = scripts.find((r) => /\/assets\/[^/]+\.js/.test(r.url));
+  // The app's main code: its biggest script (the entry may be only a small file that imports it).
+  const entry = scripts.reduce(
+    (a, r) => ((r.transferSize ?? 0) > (a?.transferSize ?? -1) ? r : a),
+    undefined,
+  );
   // Long tasks in this mode's own timeline (simulated or observed), those begun before its paint.
   const tasks = audits['long-tasks']?.details?.debugData?.tasks ?? [];
   const early = tasks.filter((t) => t.startTime < lcp);
@@ -106,7 +110,7 @@ function readReport(lhr) {
     scriptsBefore: scripts.filter(ended).length,
     requests: items.length,
     requestsBefore: items.filter(ended).length,
-    // When the entry script had arrived, observed, from the navigation's start.
+    // When the main script had arrived, observed, from the navigation's start.
     entryAt: entry?.networkEndTime !== undefined ? entry.networkEndTime + (startTs - navTs) / 1000 : NaN,
     longTasks: early.length,
     longTaskMs: early.reduce((s, t) => s + t.duration, 0),
@@ -285,7 +289,7 @@ async function main() {
     ['long tasks', 16, (p, m) => `${m.longTasks} / ${Math.round(m.longTaskMs)} ms`],
     ['JS at paint', 13, (p, m) => `${kb(m.scriptBytes)} (${m.scriptsBefore})`],
     // Observed: under simulation, the unthrottled load's.
-    ['entry in', 9, (p, m, mode) => (mode === 'devtools' ? sec(m.entryAt) : '-')],
+    ['main JS in', 11, (p, m, mode) => (mode === 'devtools' ? sec(m.entryAt) : '-')],
     ['requests', 10, (p, m) => `${m.requestsBefore} / ${m.requests}`],
     ['bytes', 10, (p, m) => kb(m.bytes)],
     ['a11y', 5, (p, m) => m.accessibility.toFixed(2)],
@@ -312,8 +316,8 @@ async function main() {
   }
   console.log(
     '\nlong tasks: those begun before the largest paint, count / sum; JS at paint: script bytes (files) ' +
-      'arrived before the observed largest paint; requests: before the paint / in all; entry in: the ' +
-      'entry script arrived, observed.',
+      'arrived before the observed largest paint; requests: before the paint / in all; main JS in: the ' +
+      'biggest script arrived, observed.',
   );
   for (const mode of modes) {
     for (const p of pages) {

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/msw';
 import { renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
+import { useLayoutEffect } from 'react';
 import { RoomsTab } from './rooms_tab';
 
 function backend(config: () => Response) {
@@ -29,6 +30,26 @@ function backend(config: () => Response) {
 }
 
 describe('rooms tab', () => {
+  it('asks for its configuration while the page that shows it is committed, before it is painted', async () => {
+    backend(() => HttpResponse.json({ categories: ['general'] }));
+    const asked = vi.spyOn(globalThis, 'fetch');
+    let askedAtCommit: string[] = [];
+    // A parent's layout effect runs after its children's, in the same commit, before any paint.
+    function Page() {
+      useLayoutEffect(() => {
+        askedAtCommit = asked.mock.calls.map(([url]) => String(url));
+      }, []);
+      return <RoomsTab session={signedInSession()} />;
+    }
+    try {
+      renderInApp(<Page />);
+      expect(askedAtCommit.some((u) => u.endsWith('/app-config'))).toBe(true);
+      await screen.findByRole('listitem', { name: 'Kitchen' });
+    } finally {
+      asked.mockRestore();
+    }
+  });
+
   it('shows unknown categories by their code, and a closed room with a password', async () => {
     backend(() => HttpResponse.json({ categories: ['general', 'cooking'], announcement: 'ประกาศ' }));
     renderInApp(<RoomsTab session={signedInSession()} />);

@@ -109,7 +109,9 @@ function roomsUi(session: Session): RoomsTabUi {
 export function RoomsTab({ session, onFirstContent }: { session: Session; onFirstContent?: () => void }) {
   const [tab] = useState(() => new RoomsTabState(session, roomsUi(session)));
   useNotifier(tab);
-  useEffect(() => {
+  // Started in the commit, before the first paint: the answers may be in (the start script asks for
+  // them early), and the list then comes with the page's first frames instead of after them.
+  useLayoutEffect(() => {
     tab.start();
     return () => tab.dispose();
   }, [tab]);

@@ -125,6 +125,23 @@ describe('loading', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('asks for the list without waiting for the configuration, and shows both once the configuration is in', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const seen = backend({
+      config: () => gate.then(() => HttpResponse.json({ categories: ['music'] })) as unknown as Response,
+    });
+    const { t } = tab();
+    t.start();
+    await settle();
+    expect(seen).toEqual(['list all']);
+    expect([t._config, t._loading]).toEqual([undefined, true]);
+    release();
+    await settle();
+    expect(t._config?.categories).toEqual(['music']);
+    expect([t._loading, t._rooms.map((r) => r.id)]).toEqual([false, ['a']]);
+  });
+
   it('a failed configuration leaves only "all" and no create; a retry brings the chips', async () => {
     let configOk = false;
     backend({

@@ -81,6 +81,11 @@ export class RoomsTabState extends Notifier {
 
   async _init(): Promise<void> {
     void this._gifts.load(this.session).catch(() => {});
+    // The list is asked for at once, and taken once the configuration is in: both are drawn together.
+    const rooms = this.session.rooms(this._category);
+    rooms.catch(() => {
+      // Taken below.
+    });
     try {
       this._config = await this.session.appConfig();
     } catch (e) {
@@ -88,11 +93,14 @@ export class RoomsTabState extends Notifier {
       this._error = failureText(e);
     }
     this._redraw();
-    await this._load();
+    await this._load({ asked: rooms });
   }
 
-  /** Loads the list; only the latest load started sets it. A silent load never shows a failure. */
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the list (`asked`: a request already sent); only the latest load started sets it. A silent
+   * load never shows a failure.
+   */
+  async _load({ silent = false, asked }: { silent?: boolean; asked?: Promise<Room[]> } = {}): Promise<void> {
     const seq = ++this._seq;
     if (!silent) this._loudSeq = seq;
     if (!silent && !this.disposed) {
@@ -100,7 +108,7 @@ export class RoomsTabState extends Notifier {
       this.notify();
     }
     try {
-      const rooms = await this.session.rooms(this._category);
+      const rooms = await (asked ?? this.session.rooms(this._category));
       if (this.disposed || seq !== this._seq) return;
       this._rooms = rooms;
       this._error = undefined;
