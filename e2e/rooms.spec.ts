@@ -44,8 +44,10 @@ test('create a room with a password, enter it, queue for the microphone and leav
   await b.getByLabel('รหัสผ่านห้อง').fill('wrong');
   await b.getByRole('button', { name: 'เข้าห้อง' }).click();
   await expect(b.getByText('รหัสผ่านห้องไม่ถูกต้อง')).toBeVisible();
-  // The refused prompt may still be fading out: take the field that is shown.
-  const again = b.getByRole('textbox', { name: 'รหัสผ่านห้อง' });
+  // The refused prompt fades out beside the new one: wait until only the new one is left.
+  await expect(b.getByRole('dialog')).toHaveCount(1);
+  const again = b.getByRole('dialog').getByRole('textbox', { name: 'รหัสผ่านห้อง' });
+  await expect(again).toHaveValue('');
   await again.fill('pw-1234');
   await again.press('Enter');
   await expect(b.getByRole('heading', { name: roomName })).toBeVisible();
