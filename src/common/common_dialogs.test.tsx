@@ -98,7 +98,7 @@ describe('showRoomRules', () => {
     renderInApp(<div />);
     const answer = open(false);
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('กติกาห้อง Music')).toBeInTheDocument();
+    expect(within(dialog).getByRole('heading', { name: 'กติกาห้อง Music' })).toBeInTheDocument();
     expect(within(dialog).getByText('be kind <b>now</b>')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);

@@ -101,7 +101,7 @@ export async function showRoomRules(room: Room, readOnly = false): Promise<boole
             component="span"
             sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
           >
-            {'กติกาห้อง ' + room.name}
+            กติกาห้อง <bdi>{room.name}</bdi>
           </Box>
         </DialogTitle>
         <DialogContent sx={{ width: 460, maxWidth: '100%', boxSizing: 'border-box' }}>

@@ -1,5 +1,6 @@
 import { ApiException, FileInfo, Room, type Json } from '../api';
 import { FakeMediaRoom } from '../media/fake_room';
+import { BIDI_NAMES, isolated } from '../test/bidi';
 import {
   AdminSheetState,
   personMenu,
@@ -191,18 +192,21 @@ describe('the moderation sheet', () => {
     const s = sheet('owner', { confirm: false });
     await s.state.choose('kick', s.ann, false);
     await s.state.choose('ban', s.ann, false);
-    expect(s.questions).toEqual(['เตะ Ann ออกจากห้อง?', 'แบน Ann? (ยศในห้องนี้จะถูกถอดด้วย)']);
+    expect(s.questions).toEqual([
+      'เตะ \u2068Ann\u2069 ออกจากห้อง?',
+      'แบน \u2068Ann\u2069? (ยศในห้องนี้จะถูกถอดด้วย)',
+    ]);
     expect(s.calls).toEqual([]);
   });
 
   it.each([
     ['kick', ['kick', 'r1', 'u2'], 'เตะแล้ว'],
     ['ban', ['ban', 'r1', 'u2'], 'แบนแล้ว'],
-    ['block', ['blockMic', 'r1', 'u2'], 'บล็อกไมค์ Ann แล้ว (จนกว่าจะปลด)'],
+    ['block', ['blockMic', 'r1', 'u2'], 'บล็อกไมค์ \u2068Ann\u2069 แล้ว (จนกว่าจะปลด)'],
     ['unblock', ['unblockMic', 'r1', 'u2'], 'ปลดบล็อกไมค์แล้ว'],
-    ['unrank', ['removeRole', 'r1', 'u2'], 'ถอดยศ Ann แล้ว'],
+    ['unrank', ['removeRole', 'r1', 'u2'], 'ถอดยศ \u2068Ann\u2069 แล้ว'],
     ['mute:TR_mic', ['muteTrack', 'r1', 'u2', 'TR_mic'], 'ปิดแล้ว'],
-    ['rank:guard', ['setRole', 'r1', 'u2', 'guard'], 'ให้ยศ GUARD กับ Ann แล้ว'],
+    ['rank:guard', ['setRole', 'r1', 'u2', 'guard'], 'ให้ยศ GUARD กับ \u2068Ann\u2069 แล้ว'],
   ])('%s sends %j and tells %j', async (value, call, text) => {
     const s = sheet('owner');
     await s.state.choose(value, s.ann, true);
@@ -218,7 +222,17 @@ describe('the moderation sheet', () => {
       ['micRemove', 'r1', 'u2'],
       ['micRemove', 'r1', 'u2'],
     ]);
-    expect(s.toasts).toEqual(['เอา Ann ลงจากไมค์แล้ว', 'เอา Ann ออกจากคิวแล้ว']);
+    expect(s.toasts).toEqual(['เอา \u2068Ann\u2069 ลงจากไมค์แล้ว', 'เอา \u2068Ann\u2069 ออกจากคิวแล้ว']);
+  });
+
+  it.each(BIDI_NAMES)('keeps the name %j in its own isolate in questions and snack bars', async (name) => {
+    const s = sheet('owner');
+    const p = s.media.addRemote({ identity: 'u3', name });
+    for (const value of ['kick', 'ban', 'block', 'offmic', 'unrank', 'rank:guard'])
+      await s.state.choose(value, p, true);
+    const texts = [...s.questions, ...s.toasts.filter((t) => t.includes(name))];
+    expect(texts).toHaveLength(6);
+    for (const t of texts) expect(t).toContain(isolated(name));
   });
 
   it('reloads the list after a ban or a block, refused or not, and tells the refusal', async () => {

@@ -8,7 +8,7 @@
 //   s.dispose();
 
 import { ApiException, errorMessage, type Json, type Room, type Session } from '../api';
-import { roleLabel, roleRank } from '../common';
+import { isolate, roleLabel, roleRank } from '../common';
 import type { MediaRoom, Participant } from '../media';
 import { Notifier } from '../notifier';
 
@@ -249,7 +249,7 @@ export class AdminSheetState extends Notifier {
     const s = this.props.session;
     const id = this.room.id;
     const who = p.identity;
-    const name = p.name;
+    const name = isolate(p.name);
     if (value === 'kick') {
       if (!(await this._hooks.confirm('เตะ ' + name + ' ออกจากห้อง?'))) return;
       await this.run(() => s.kick(id, who), 'เตะแล้ว');

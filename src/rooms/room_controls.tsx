@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { LocalParticipant } from '../media/types';
 import { useSnackFloor } from '../navigation';
 import type { StageInfo } from './stage';
@@ -76,7 +76,13 @@ export function StageBar({ s, stage }: { s: RoomPageState; stage: StageInfo }) {
       })}
       {stage.queue.length > 0 && (
         <Box sx={{ fontSize: 12, color: C.muted }}>
-          {'คิว: ' + stage.queue.map((id, i) => `${i + 1}. ${s._nameOf(id)}`).join('  ')}
+          คิว:
+          {stage.queue.map((id, i) => (
+            <Fragment key={id}>
+              {(i === 0 ? ' ' : '  ') + (i + 1) + '. '}
+              <bdi>{s._nameOf(id)}</bdi>
+            </Fragment>
+          ))}
         </Box>
       )}
     </Box>

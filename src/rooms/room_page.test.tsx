@@ -101,7 +101,7 @@ describe('room chat panel', () => {
     expect(log.getByTestId('chat-mine')).toHaveTextContent('hello room');
     expect(log.getByText('<b>bold</b>')).toBeInTheDocument();
     expect(log.getByText('🌹')).toBeInTheDocument();
-    expect(log.getByText(/Bee เข้าห้อง/)).toBeInTheDocument();
+    expect(log.getByText(/\u2068Bee\u2069 เข้าห้อง/)).toBeInTheDocument();
   });
   it('names a sender in their role colour while present, and by the stored name once they left', async () => {
     const media = await showPage();

@@ -15,6 +15,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { JoinInfo, Room, Session } from '../api';
 import { useRoute, type Route } from '../navigation';
+import { isolate } from '../common/bidi';
 import { reportDialog, showRoomRules } from '../common/common_dialogs';
 import { Notifier, useNotifier } from '../notifier';
 import { C, PageBar } from '../theme';
@@ -146,7 +147,8 @@ function RoomMenu({ s }: { s: RoomPageState }) {
   const choose = (v: MenuValue) => {
     setAnchor(null);
     if (v === 'rules') void showRoomRules(room, true);
-    else if (v === 'report') void reportDialog(s, s.session, 'room', room.id, 'รายงานห้อง ' + room.name);
+    else if (v === 'report')
+      void reportDialog(s, s.session, 'room', room.id, 'รายงานห้อง ' + isolate(room.name));
     else void reportDialog(s, s.session, 'room_image', room.id, 'รายงานรูปห้อง');
   };
   return (

@@ -156,7 +156,10 @@ describe('subscriptions', () => {
     state._fullscreenId = 'u2';
     media.removeRemote('u2');
     expect([...state._watching, state._fullscreenId]).toEqual([undefined]);
-    expect(state._messages.map((m) => m.text)).toEqual(['Bee เข้าห้อง', 'Bee ออกจากห้อง']);
+    expect(state._messages.map((m) => m.text)).toEqual([
+      '\u2068Bee\u2069 เข้าห้อง',
+      '\u2068Bee\u2069 ออกจากห้อง',
+    ]);
   });
 });
 

@@ -12,7 +12,7 @@
 // `_sys` are the chat's entry points, `_messages` its lines.
 
 import { ApiException, GiftCatalog, type JoinInfo, type Room, type Session } from '../api';
-import { pageToast } from '../common';
+import { isolate, pageToast } from '../common';
 import { CONNECTION_LOST, createMediaRoom, type ConnectionState } from '../media';
 import type { ChatMsg, Pager } from './room_page_types';
 import type {
@@ -247,11 +247,11 @@ export class RoomPageState extends Notifier {
         if (sid !== undefined) this._requested.delete(sid);
         this._rebuild();
       }),
-      room.on('participantConnected', (p) => this._sys(nameOf(p) + ' เข้าห้อง')),
+      room.on('participantConnected', (p) => this._sys(isolate(nameOf(p)) + ' เข้าห้อง')),
       room.on('participantDisconnected', (p) => {
         this._watching.delete(p.identity);
         if (this._fullscreenId === p.identity) this._fullscreenId = undefined;
-        this._sys(nameOf(p) + ' ออกจากห้อง');
+        this._sys(isolate(nameOf(p)) + ' ออกจากห้อง');
       }),
     ];
     try {

@@ -23,6 +23,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
 import { showSheet } from '../navigation';
+import { isolate } from '../common/bidi';
 import { reportDialog } from '../common/common_dialogs';
 import type { Participant } from '../media/types';
 import type { StageInfo } from './stage';
@@ -270,9 +271,9 @@ export async function personMenu(s: RoomPageState, p: Participant): Promise<void
   ));
   if (choice === undefined || !s.mounted) return;
   if (choice === 'report_avatar') {
-    await reportDialog(s, s.session, 'avatar', id, 'รายงานรูปโปรไฟล์ของ ' + s._nameOf(id));
+    await reportDialog(s, s.session, 'avatar', id, 'รายงานรูปโปรไฟล์ของ ' + isolate(s._nameOf(id)));
   } else if (choice === 'report_user') {
-    await reportDialog(s, s.session, 'user', id, 'รายงาน ' + s._nameOf(id));
+    await reportDialog(s, s.session, 'user', id, 'รายงาน ' + isolate(s._nameOf(id)));
   } else {
     await toggleBlock(s, id);
   }

@@ -68,8 +68,8 @@ describe('gift messages on the room page', () => {
     });
     expect(screen.queryByTestId('gift-burst')).toBeNull();
     act(() => void onGiftData(h, { topic: 'gift', payload, identity: undefined }));
-    expect(screen.getByText('Ann ส่งให้ ห้อง Music')).toBeInTheDocument();
-    expect(h.lines).toEqual(['🎁 Ann ส่ง กุหลาบ ให้ ห้องนี้']);
+    expect(screen.getByText('\u2068Ann\u2069 ส่งให้ ห้อง \u2068Music\u2069')).toBeInTheDocument();
+    expect(h.lines).toEqual(['🎁 \u2068Ann\u2069 ส่ง \u2068กุหลาบ\u2069 ให้ ห้องนี้']);
   });
 });
 

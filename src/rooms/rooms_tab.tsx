@@ -154,7 +154,9 @@ export function RoomsTab({ session, onFirstContent }: { session: Session; onFirs
               sx={{ display: 'flex', alignItems: 'center', p: 2, borderRadius: 3, bgcolor: C.card, gap: 2 }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ color: C.text, fontSize: 18, fontWeight: 600 }}>{'สวัสดี ' + name}</Box>
+                <Box sx={{ color: C.text, fontSize: 18, fontWeight: 600 }}>
+                  สวัสดี <bdi>{name}</bdi>
+                </Box>
                 <Box sx={{ color: C.muted, fontSize: 13 }}>เลือกห้องที่ชอบ แล้วกดดูกล้องคนที่อยากเห็น</Box>
               </Box>
               <Videocam sx={{ fontSize: 48, ...goldFill }} />
@@ -398,7 +400,8 @@ function RoomCard({ room, busy, onOpen }: { room: Room; busy: boolean; onOpen: (
               minWidth: 0,
             }}
           >
-            {catName(room.category) + ' · ' + room.ownerName}
+            {catName(room.category) + ' · '}
+            <bdi>{room.ownerName}</bdi>
           </Box>
           <GiftBadges gifts={room.gifts} size={16} />
         </Box>
