@@ -81,8 +81,8 @@ test('the owner moderates from the sheet; a member gifts the room', async ({ gue
   await expect(gifts.getByTestId('gift-balance')).toHaveText('100');
   await gifts.locator('[data-gift="rose"]').click();
   await gifts.getByRole('button', { name: 'ส่ง กุหลาบ (10 point)' }).click();
-  await expect(member.page.getByText('ส่ง กุหลาบ ให้ ห้อง Moderation แล้ว')).toBeVisible();
-  const caption = `${member.member.name} ส่งให้ ห้อง Moderation`;
+  await expect(member.page.getByText('ส่ง \u2068กุหลาบ\u2069 ให้ \u2068ห้อง Moderation\u2069 แล้ว')).toBeVisible();
+  const caption = `\u2068${member.member.name}\u2069 ส่งให้ ห้อง \u2068Moderation\u2069`;
   await expect(member.page.getByText(caption)).toBeVisible();
   await expect(owner.page.getByText(caption)).toBeVisible();
   // The burst takes no taps: the owner's app bar under it still works while it plays.
@@ -93,7 +93,9 @@ test('the owner moderates from the sheet; a member gifts the room', async ({ gue
   // pointer is elsewhere), the sheet shows the lower balance.
   await member.page.bringToFront();
   await member.page.mouse.move(200, 100);
-  await expect(member.page.getByText('ส่ง กุหลาบ ให้ ห้อง Moderation แล้ว')).toBeHidden({ timeout: 10_000 });
+  await expect(member.page.getByText('ส่ง \u2068กุหลาบ\u2069 ให้ \u2068ห้อง Moderation\u2069 แล้ว')).toBeHidden({
+    timeout: 10_000,
+  });
   await giftButton.click();
   await member.page.getByTestId('gift-target').getByText('ห้อง Moderation').click();
   await expect(member.page.getByTestId('gift-sheet').getByTestId('gift-balance')).toHaveText('90');

@@ -29,9 +29,17 @@ describe('reading a gift message', () => {
   });
 
   it.each([
-    [ROOM_GIFT, 'Ann ส่งให้ ห้อง Music', '🎁 Ann ส่ง กุหลาบ ให้ ห้องนี้'],
-    [{ ...ROOM_GIFT, to: { type: 'user', displayName: 'Bee' } }, 'Ann ส่งให้ Bee', '🎁 Ann ส่ง กุหลาบ ให้ Bee'],
-    [{ gift: { name: 7 } }, ' ส่งให้ ', '🎁  ส่ง 7 ให้ '],
+    [
+      ROOM_GIFT,
+      '\u2068Ann\u2069 ส่งให้ ห้อง \u2068Music\u2069',
+      '🎁 \u2068Ann\u2069 ส่ง \u2068กุหลาบ\u2069 ให้ ห้องนี้',
+    ],
+    [
+      { ...ROOM_GIFT, to: { type: 'user', displayName: 'Bee' } },
+      '\u2068Ann\u2069 ส่งให้ \u2068Bee\u2069',
+      '🎁 \u2068Ann\u2069 ส่ง \u2068กุหลาบ\u2069 ให้ \u2068Bee\u2069',
+    ],
+    [{ gift: { name: 7 } }, ' ส่งให้ ', '🎁  ส่ง \u20687\u2069 ให้ '],
     [{ to: { type: 'room' } }, ' ส่งให้ ห้อง', '🎁  ส่ง  ให้ ห้องนี้'],
   ])('words %j as the burst caption %j and the chat line %j', (msg, caption, line) => {
     expect(burstContent(msg).caption).toBe(caption);
@@ -56,13 +64,13 @@ describe('the burst', () => {
       renderInApp(<div />);
       const count = () => screen.queryAllByTestId('gift-burst').length;
       act(() => showGiftBurst(ROOM_GIFT));
-      expect(screen.getByText('Ann ส่งให้ ห้อง Music')).toBeInTheDocument();
+      expect(screen.getByText('\u2068Ann\u2069 ส่งให้ ห้อง \u2068Music\u2069')).toBeInTheDocument();
       expect(screen.getByText('กุหลาบ')).toBeInTheDocument();
       act(() => vi.advanceTimersByTime(500));
       act(() => showGiftBurst({ ...ROOM_GIFT, from: { displayName: 'Bee' } }));
       expect(count()).toBe(2);
       act(() => vi.advanceTimersByTime(BURST_MS - 500));
-      expect(screen.queryByText('Ann ส่งให้ ห้อง Music')).toBeNull();
+      expect(screen.queryByText('\u2068Ann\u2069 ส่งให้ ห้อง \u2068Music\u2069')).toBeNull();
       expect(count()).toBe(1);
       act(() => vi.advanceTimersByTime(500));
       expect(count()).toBe(0);
@@ -70,7 +78,7 @@ describe('the burst', () => {
       // Several at once, none dropped and none queued: each runs its own 3.2 s from its arrival.
       for (let i = 0; i < 8; i++) act(() => showGiftBurst({ ...ROOM_GIFT, from: { displayName: `m${i}` } }));
       expect(count()).toBe(8);
-      expect(screen.getByText('m7 ส่งให้ ห้อง Music')).toBeInTheDocument();
+      expect(screen.getByText('\u2068m7\u2069 ส่งให้ ห้อง \u2068Music\u2069')).toBeInTheDocument();
       act(() => vi.advanceTimersByTime(BURST_MS));
       expect(count()).toBe(0);
     } finally {

@@ -9,6 +9,7 @@
 
 import { memo, useEffect } from 'react';
 import type { Json } from '../api';
+import { isolate } from '../common/bidi';
 import { navigatorKey, type OverlayEntry } from '../navigation';
 import { argb, C } from '../theme/colors';
 import { GiftImage } from '../theme/views';
@@ -51,9 +52,10 @@ const objectOf = (o: Json, key: string): Json => (isObject(o[key]) ? o[key] : {}
 export function burstContent(msg: Json): { image: string; name: string; caption: string } {
   const gift = objectOf(msg, 'gift');
   const to = objectOf(msg, 'to');
-  const sender = textOf(objectOf(msg, 'from'), 'displayName');
+  const sender = isolate(textOf(objectOf(msg, 'from'), 'displayName'));
   // A room without a name in the message still reads as a room.
-  const target = to.type === 'room' ? ('ห้อง ' + textOf(to, 'name')).trim() : textOf(to, 'displayName');
+  const target =
+    to.type === 'room' ? ('ห้อง ' + isolate(textOf(to, 'name'))).trim() : isolate(textOf(to, 'displayName'));
   return { image: textOf(gift, 'image'), name: textOf(gift, 'name'), caption: sender + ' ส่งให้ ' + target };
 }
 
@@ -62,11 +64,11 @@ export function giftRoomLine(msg: Json): string {
   const to = objectOf(msg, 'to');
   return (
     '🎁 ' +
-    textOf(objectOf(msg, 'from'), 'displayName') +
+    isolate(textOf(objectOf(msg, 'from'), 'displayName')) +
     ' ส่ง ' +
-    textOf(objectOf(msg, 'gift'), 'name') +
+    isolate(textOf(objectOf(msg, 'gift'), 'name')) +
     ' ให้ ' +
-    (to.type === 'room' ? 'ห้องนี้' : textOf(to, 'displayName'))
+    (to.type === 'room' ? 'ห้องนี้' : isolate(textOf(to, 'displayName')))
   );
 }
 

@@ -69,7 +69,7 @@ describe('showGiftSheet', () => {
     backend({ balance: 50, walletGate: new Promise<void>((r) => (release = r)) });
     open({ toUserId: 'u2', inRoomId: 'r1' });
     await screen.findByTestId('gift-sheet');
-    expect(screen.getByText('ส่งของขวัญให้ Ann')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'ส่งของขวัญให้ Ann' })).toBeInTheDocument();
     expect(screen.getByText('ของขวัญจะแสดงติดกับผู้รับ 30 วัน')).toBeInTheDocument();
     expect(screen.getByTestId('gift-balance')).toHaveTextContent('...');
     expect(screen.getByTestId('gift-sheet').querySelectorAll('[data-dimmed]')).toHaveLength(0);
@@ -125,7 +125,7 @@ describe('showGiftSheet', () => {
     await userEvent.click(sendButton());
     await waitFor(() => expect(sheet.closed()).toBe(true));
     expect(sent).toEqual([{ giftId: 'rose', toRoomId: 'r1', inRoomId: 'r1' }]);
-    expect(await screen.findByText('ส่ง กุหลาบ ให้ ห้อง Music แล้ว')).toBeInTheDocument();
+    expect(await screen.findByText('ส่ง \u2068กุหลาบ\u2069 ให้ \u2068ห้อง Music\u2069 แล้ว')).toBeInTheDocument();
   });
 
   it('opens nothing when the page closed while the catalogue loaded', async () => {

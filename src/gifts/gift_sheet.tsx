@@ -13,6 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, GiftCatalog, type Gift, type Session } from '../api';
+import { isolate } from '../common/bidi';
 import { showSheet, showSnack, useMounted, useRoute, type Mounted } from '../navigation';
 import { useNotifier } from '../notifier';
 import { argb, C } from '../theme/colors';
@@ -111,7 +112,7 @@ function GiftSheet({
       if (!shown.mounted) return;
       setBalance(left);
       close();
-      showSnack('ส่ง ' + gift.name + ' ให้ ' + displayName + ' แล้ว');
+      showSnack('ส่ง ' + isolate(gift.name) + ' ให้ ' + isolate(displayName) + ' แล้ว');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!shown.mounted) return;
@@ -151,7 +152,7 @@ function GiftSheet({
             whiteSpace: 'nowrap',
           }}
         >
-          {'ส่งของขวัญให้ ' + displayName}
+          ส่งของขวัญให้ <bdi>{displayName}</bdi>
         </Box>
         <CoinIcon size={20} />
         <Box component="span" data-testid="gift-balance" sx={{ color: C.text, fontWeight: 600 }}>

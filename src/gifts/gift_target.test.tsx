@@ -38,14 +38,14 @@ describe('pickGiftTarget', () => {
     const rows = [...picker.querySelectorAll('[data-target]')].map((r) => r.textContent);
     expect(rows).toEqual(['CCATเจ้าของห้อง', 'DDANOWNER', 'BBEEFRIEND', 'AANN']); // avatar initial, name, label
     await userEvent.click(within(picker).getByText('DAN'));
-    expect(await screen.findByText('ส่งของขวัญให้ DAN')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'ส่งของขวัญให้ DAN' })).toBeInTheDocument();
   });
 
   it('in a room with no one else offers the room alone, whose sheet names it', async () => {
     open([]);
     const picker = await screen.findByTestId('gift-target');
     expect(within(picker).getByText('ยังไม่มีคนอื่นในห้อง')).toBeInTheDocument();
-    await userEvent.click(within(picker).getByText('ห้อง Music'));
-    expect(await screen.findByText('ส่งของขวัญให้ ห้อง Music')).toBeInTheDocument();
+    await userEvent.click(within(picker).getByRole('button', { name: /^ห้อง Music/ }));
+    expect(await screen.findByRole('heading', { name: 'ส่งของขวัญให้ ห้อง Music' })).toBeInTheDocument();
   });
 });

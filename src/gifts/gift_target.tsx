@@ -68,7 +68,14 @@ function Picker({ room, people, close }: { room: Room; people: GiftPeople; close
           <ListItemIcon>
             <MeetingRoom sx={{ color: C.gold }} />
           </ListItemIcon>
-          <ListItemText primary={'ห้อง ' + room.name} secondary="ของขวัญจะติดอยู่กับห้อง 30 วัน" />
+          <ListItemText
+            primary={
+              <>
+                ห้อง <bdi>{room.name}</bdi>
+              </>
+            }
+            secondary="ของขวัญจะติดอยู่กับห้อง 30 วัน"
+          />
         </ListItemButton>
         <Divider />
         {others.length === 0 ? (
