@@ -105,7 +105,7 @@ test('apply, get approved, go live; a viewer sends hearts and a comment and is a
   await expect.poll(() => a.getByTestId('heart').count()).toBeGreaterThan(0);
   await a.getByTestId('live-comments').getByRole('button', { name: viewer.name }).click();
   await a.getByRole('button', { name: /เชิญออกจากไลฟ์/ }).click();
-  await expect(a.getByTestId('live-comments')).toContainText(`👋 เชิญ ${viewer.name} ออกแล้ว`);
+  await expect(a.getByTestId('live-comments')).toContainText(`👋 เชิญ \u2068${viewer.name}\u2069 ออกแล้ว`);
   await expect(b.getByTestId('live-status')).toHaveText('คุณถูกเชิญออกจากไลฟ์');
   await expect(comment).toBeHidden();
 

@@ -64,7 +64,7 @@ describe('the live host page', () => {
     expect(p.c.video).toBe(room.localParticipant!.publicationOf('camera')!.track);
     room.addRemote({ identity: 'u2', name: 'Ann' });
     expect(p.c.viewerCount).toBe(1);
-    expect(p.c.comments.at(-1)?.text).toBe('Ann เข้ามาดู');
+    expect(p.c.comments.at(-1)?.text).toBe('\u2068Ann\u2069 เข้ามาดู');
   });
 
   it('without the camera shows its error, and starting still calls the backend and tries the camera', async () => {
@@ -115,7 +115,11 @@ describe('the live host page', () => {
     room.receiveData(data('live-chat', { text: 'two' }, 'u2'));
     await c.moderate(c.comments.find((x) => x.text === 'two')!);
     expect(s.liveKick).toHaveBeenCalledWith('l1', 'u2', true);
-    expect(c.comments.map((x) => x.text)).toEqual(['Ann เข้ามาดู', 'mine', '🚫 แบน Ann แล้ว']);
+    expect(c.comments.map((x) => x.text)).toEqual([
+      '\u2068Ann\u2069 เข้ามาดู',
+      'mine',
+      '🚫 แบน \u2068Ann\u2069 แล้ว',
+    ]);
   });
 
   it('names a comment that arrived before its sender was announced', async () => {
@@ -142,14 +146,14 @@ describe('the live host page', () => {
     const { c } = await live({ pickViewer: async (v) => v[0] });
     await c.showViewers();
     expect(s.liveKick).toHaveBeenCalledWith('l1', 'u2', false);
-    expect(c.comments.at(-1)?.text).toBe('👋 เชิญ Ann ออกแล้ว');
+    expect(c.comments.at(-1)?.text).toBe('👋 เชิญ \u2068Ann\u2069 ออกแล้ว');
   });
 
   it('a gift to the host shows a line ending in " ให้คุณ"; participants cannot send gifts', async () => {
     const { c, room } = await live();
     room.receiveData(data('gift', { gift: { name: 'Rose' }, from: { displayName: 'Ann' } }));
     room.receiveData(data('gift', { gift: { name: 'Fake' }, from: { displayName: 'X' } }, 'u2'));
-    expect(c.comments.map((x) => x.text)).toEqual(['🎁 Ann ส่ง Rose ให้คุณ']);
+    expect(c.comments.map((x) => x.text)).toEqual(['🎁 \u2068Ann\u2069 ส่ง \u2068Rose\u2069 ให้คุณ']);
   });
 
   it('closing never ends the live on the backend and releases the room and the preview', async () => {

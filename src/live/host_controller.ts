@@ -2,6 +2,7 @@
 // the stream, the viewers with kick and ban, and the end.
 
 import { ApiException, type Json, type Session } from '../api';
+import { isolate } from '../common/bidi';
 import {
   createCameraTrack,
   createMediaRoom,
@@ -119,7 +120,7 @@ export class LiveHostController extends LiveStreamController {
         room.on('data', (m) => this.onData(m)),
         room.on('participantConnected', (p) => {
           nameComments(this.comments, p.identity, p.name);
-          this._add(systemLine(p.name + ' เข้ามาดู'));
+          this._add(systemLine(isolate(p.name) + ' เข้ามาดู'));
         }),
         room.on('disconnected', () => this._dropped(room)),
         room.on('change', () => {
@@ -225,7 +226,9 @@ export class LiveHostController extends LiveStreamController {
         const kept = this.comments.filter((c) => c.senderId !== userId);
         this.comments.splice(0, this.comments.length, ...kept);
         this.comments.push(
-          systemLine(choice === 'ban' ? '🚫 แบน ' + name + ' แล้ว' : '👋 เชิญ ' + name + ' ออกแล้ว'),
+          systemLine(
+            choice === 'ban' ? '🚫 แบน ' + isolate(name) + ' แล้ว' : '👋 เชิญ ' + isolate(name) + ' ออกแล้ว',
+          ),
         );
       });
     } catch (e) {

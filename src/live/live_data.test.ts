@@ -66,8 +66,8 @@ describe('live data messages: decoding and what the viewer does', () => {
   it('writes the gift line, with " ให้คุณ" on the host page', () => {
     const msg = { gift: { name: 'Rose' }, from: { displayName: 'Ann' } };
     expect([giftLine(msg, false), giftLine(msg, true), giftLine({}, false)]).toEqual([
-      '🎁 Ann ส่ง Rose',
-      '🎁 Ann ส่ง Rose ให้คุณ',
+      '🎁 \u2068Ann\u2069 ส่ง \u2068Rose\u2069',
+      '🎁 \u2068Ann\u2069 ส่ง \u2068Rose\u2069 ให้คุณ',
       '🎁  ส่ง ',
     ]);
   });

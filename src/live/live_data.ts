@@ -8,6 +8,7 @@
 // "gift" and the live-control topic "live" only from the backend (no sender).
 
 import type { Json } from '../api';
+import { isolate } from '../common/bidi';
 import { giftMessageOf } from '../gifts';
 
 export const COMMENT_MAX = 200;
@@ -169,9 +170,9 @@ const textOf = (o: unknown, key: string): string => {
 export function giftLine(message: Json, toMe: boolean): string {
   return (
     '🎁 ' +
-    textOf(message.from, 'displayName') +
+    isolate(textOf(message.from, 'displayName')) +
     ' ส่ง ' +
-    textOf(message.gift, 'name') +
+    isolate(textOf(message.gift, 'name')) +
     (toMe ? ' ให้คุณ' : '')
   );
 }

@@ -67,9 +67,10 @@ export function CommentList({
                 role={onTapName ? 'button' : undefined}
                 sx={{ color: GOLD_LINE, fontWeight: 600, cursor: onTapName ? 'pointer' : 'default' }}
               >
-                {c.senderName + '  '}
+                <bdi>{c.senderName}</bdi>
+                {'  '}
               </Box>
-              {c.text}
+              <bdi>{c.text}</bdi>
             </>
           )}
         </Box>

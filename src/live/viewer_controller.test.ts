@@ -153,7 +153,7 @@ describe('the live viewer page', () => {
     room.receiveData(data('gift', { gift: { name: 'Rose' }, from: { displayName: 'Ann' }, to: {} }));
     expect(c.comments).toEqual([
       { senderId: 'u2', senderName: 'Ann', text: 'สวัสดี', system: false },
-      { senderId: '', senderName: '', text: '🎁 Ann ส่ง Rose', system: true },
+      { senderId: '', senderName: '', text: '🎁 \u2068Ann\u2069 ส่ง \u2068Rose\u2069', system: true },
     ]);
     expect(bursts).toEqual([20]);
   });

@@ -14,7 +14,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useRef, useState } from 'react';
 import { avatarUrl, type Json, type Session } from '../api';
-import { pageToast } from '../common';
+import { isolate, pageToast } from '../common';
 import { useMounted, useRoute } from '../navigation';
 import { useNotifier } from '../notifier';
 import { showGiftSheet } from '../gifts';
@@ -217,7 +217,7 @@ function LiveView({
           <MenuItem
             onClick={() => {
               setMenu(null);
-              void reportDialog(mounted, session, 'live', liveId, 'รายงานไลฟ์ของ ' + name);
+              void reportDialog(mounted, session, 'live', liveId, 'รายงานไลฟ์ของ ' + isolate(name));
             }}
           >
             <ListItemIcon>
