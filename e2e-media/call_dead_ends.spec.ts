@@ -43,7 +43,7 @@ test('a decline within 100 ms of the invitation ends the caller’s page with th
     await panel.getByRole('button', { name: 'เมนู' }).click();
     await a.getByRole('menuitem', { name: 'โทร' }).click();
 
-    await expect(a.getByText(callee.name + ' ไม่รับสาย')).toBeVisible({ timeout: 10_000 });
+    await expect(a.getByText('\u2068' + callee.name + '\u2069 ไม่รับสาย')).toBeVisible({ timeout: 10_000 });
     await expect(a.getByTestId('call-page')).toBeHidden();
     expect(app.declinedIn).toHaveLength(1);
     expect(app.declinedIn[0]).toBeLessThan(100);

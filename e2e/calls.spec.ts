@@ -19,7 +19,7 @@ async function ring(pa: Page, pb: Page, a: Member, b: Member) {
   await expect(panel.getByText(b.name)).toBeVisible();
   await panel.getByRole('button', { name: 'เมนู' }).click();
   await pa.getByRole('menuitem', { name: 'วิดีโอคอล' }).click();
-  await expect(pa.getByTestId('call-status')).toHaveText(`กำลังโทรหา ${b.name}...`);
+  await expect(pa.getByTestId('call-status')).toHaveText(`กำลังโทรหา \u2068${b.name}\u2069...`);
   const dialog = pb.getByRole('dialog');
   await expect(dialog).toContainText(a.name);
   await expect(dialog).toContainText('วิดีโอคอลเข้ามา...');
@@ -43,8 +43,8 @@ test('B accepts a video call, both see the call page, A hangs up and both pages 
   await expect(dialog).toBeHidden();
 
   // Both are in the call's media room: the duration runs on both sides.
-  await expect(pb.getByTestId('call-status')).toHaveText(new RegExp(`^${a.name} · 00:0\\d$`));
-  await expect(pa.getByTestId('call-status')).toHaveText(new RegExp(`^${b.name} · 00:0\\d$`));
+  await expect(pb.getByTestId('call-status')).toHaveText(new RegExp(`^\u2068${a.name}\u2069 · 00:0\\d$`));
+  await expect(pa.getByTestId('call-status')).toHaveText(new RegExp(`^\u2068${b.name}\u2069 · 00:0\\d$`));
   await expect(pa.getByRole('button', { name: 'ปิดไมค์' })).toBeVisible();
   await expect(pb.getByRole('button', { name: 'ปิดกล้อง' })).toBeVisible();
 
@@ -65,7 +65,7 @@ test('B declines: the call page of A closes with the notice', async ({ browser, 
   await dialog.getByRole('button', { name: 'ปฏิเสธ' }).click();
   await expect(dialog).toBeHidden();
   await expect(pa.getByTestId('call-page')).toBeHidden();
-  await expect(pa.getByText(`${b.name} ไม่รับสาย`)).toBeVisible();
+  await expect(pa.getByText(`\u2068${b.name}\u2069 ไม่รับสาย`)).toBeVisible();
   await expect(pb.getByTestId('call-page')).toHaveCount(0);
 });
 

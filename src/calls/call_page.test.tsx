@@ -93,7 +93,7 @@ describe('the call page', () => {
     const { ends } = backend({ call: callJson, livekitUrl: 'ws://m', token: TOKEN });
     let done = false;
     void place().then(() => (done = true));
-    expect(await screen.findByTestId('call-status')).toHaveTextContent('กำลังโทรหา Mali...');
+    expect(await screen.findByTestId('call-status')).toHaveTextContent('กำลังโทรหา \u2068Mali\u2069...');
     expect(screen.getByText('Mali')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'ปิดไมค์' })).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'ปิดกล้อง' })).toBeInTheDocument();
@@ -116,7 +116,7 @@ describe('the call page', () => {
     await screen.findByRole('button', { name: 'ปิดไมค์' });
     act(() => Realtime.instance.events.emit({ type: 'call_declined', callId: 'c1' }));
     await waitFor(() => expect(screen.queryByTestId('call-page')).toBeNull());
-    expect(screen.getByText('Mali ไม่รับสาย')).toBeInTheDocument();
+    expect(screen.getByText('\u2068Mali\u2069 ไม่รับสาย')).toBeInTheDocument();
     expect(screen.getByText('หน้าแชท')).toBeInTheDocument();
     expect(ends).toEqual([]);
   });
@@ -133,7 +133,7 @@ describe('the call page', () => {
     void place().then(() => (done = true));
     await waitFor(() => expect(done).toBe(true));
     expect(screen.queryByTestId('call-page')).toBeNull();
-    expect(screen.getByText('Mali ไม่รับสาย')).toBeInTheDocument();
+    expect(screen.getByText('\u2068Mali\u2069 ไม่รับสาย')).toBeInTheDocument();
   });
 
   it("the browser's back during the call hangs up", async () => {

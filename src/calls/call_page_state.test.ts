@@ -1,6 +1,7 @@
 import { CallInfo, Contact, type Session } from '../api';
 import { FakeMediaRoom, FakeParticipant } from '../media/fake_room';
 import type { JsonObject } from '../realtime';
+import { BIDI_NAMES, isolated } from '../test/bidi';
 import { HeldCallEvents } from './call_events';
 import {
   CallPageState,
@@ -39,6 +40,7 @@ function callPage(
     video?: boolean;
     outgoing?: boolean;
     call?: Partial<ConstructorParameters<typeof CallInfo>[0]>;
+    peer?: Contact;
   } = {},
 ) {
   const room = new FakeMediaRoom();
@@ -70,7 +72,7 @@ function callPage(
     token: TOKEN,
     ...opts.call,
   });
-  const s = new CallPageState(session, call, PEER, opts.outgoing ?? true, deps);
+  const s = new CallPageState(session, call, opts.peer ?? PEER, opts.outgoing ?? true, deps);
   return { s, room, ended, events, toasts, ui };
 }
 
@@ -114,7 +116,7 @@ describe('connecting', () => {
     expect(s.micOn).toBe(true);
     expect(s.camOn).toBe(true);
     expect(s.localVideo).toBeDefined();
-    expect(s.pillText).toBe('กำลังโทรหา Mali...');
+    expect(s.pillText).toBe('กำลังโทรหา \u2068Mali\u2069...');
   });
 
   it('never turns the camera on by itself for a voice call, but the camera button does', async () => {
@@ -139,7 +141,7 @@ describe('connecting', () => {
     expect(p.toasts).toHaveLength(1);
     expect(p.toasts[0]).toMatch(/^เชื่อมต่อสายไม่สำเร็จ: ./);
     expect(p.ui.closed).toBe(0);
-    expect(p.s.pillText).toBe('กำลังโทรหา Mali...');
+    expect(p.s.pillText).toBe('กำลังโทรหา \u2068Mali\u2069...');
     // The member can still hang up.
     p.s._hangUp();
     expect(p.ended).toEqual(['c1']);
@@ -179,14 +181,14 @@ describe('the duration', () => {
     let redraws = 0;
     s.addListener(() => (redraws += 1));
     room.addRemote({ identity: 'u2', name: 'Mali' });
-    expect(s.pillText).toBe('Mali · 00:00');
+    expect(s.pillText).toBe('\u2068Mali\u2069 · 00:00');
     expect(room.calls.filter((c) => c.op === 'startAudio')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(7000);
-    expect(s.pillText).toBe('Mali · 00:07');
+    expect(s.pillText).toBe('\u2068Mali\u2069 · 00:07');
     expect(redraws).toBeGreaterThanOrEqual(7);
     // A second arrival starts nothing anew.
     room.addRemote({ identity: 'u3' });
-    expect(s.pillText).toBe('Mali · 00:07');
+    expect(s.pillText).toBe('\u2068Mali\u2069 · 00:07');
     expect(room.calls.filter((c) => c.op === 'startAudio')).toHaveLength(1);
   });
 
@@ -200,7 +202,7 @@ describe('the duration', () => {
     p.s.start();
     await flush();
     expect(p.s.active).toBe(true);
-    expect(p.s.pillText).toBe('Mali · 00:00');
+    expect(p.s.pillText).toBe('\u2068Mali\u2069 · 00:00');
   });
 
   it("shows the other side's camera once it is published and not muted", async () => {
@@ -217,7 +219,7 @@ describe('the duration', () => {
 
 describe('the end', () => {
   it.each([
-    ['call_declined', 'Mali ไม่รับสาย'],
+    ['call_declined', '\u2068Mali\u2069 ไม่รับสาย'],
     ['call_missed', 'ไม่มีผู้รับสาย'],
     ['call_cancelled', 'สายถูกวางแล้ว'],
     ['call_ended', 'สายถูกวางแล้ว'],
@@ -298,7 +300,7 @@ describe('the end', () => {
     await flush();
     expect(p.room.calls.filter((c) => c.op === 'connect')).toEqual([]);
     expect(p.room.disposed).toBe(true);
-    expect(p.toasts).toEqual(['Mali ไม่รับสาย']);
+    expect(p.toasts).toEqual(['\u2068Mali\u2069 ไม่รับสาย']);
   });
 });
 
@@ -312,7 +314,12 @@ describe('events that arrive before the page listens', () => {
   }
 
   it.each([
-    ['a decline right after the invite', true, { type: 'call_declined', callId: 'c1' }, 'Mali ไม่รับสาย'],
+    [
+      'a decline right after the invite',
+      true,
+      { type: 'call_declined', callId: 'c1' },
+      '\u2068Mali\u2069 ไม่รับสาย',
+    ],
     ['a hang-up right after the acceptance', false, { type: 'call_ended', callId: 'c1' }, 'สายถูกวางแล้ว'],
   ])('%s ends the page as soon as it starts', async (_name, outgoing, event, text) => {
     const { events } = held([{ type: 'call_accepted', callId: 'other' }, event]);
@@ -368,5 +375,20 @@ describe('a call whose end never arrives', () => {
     await vi.advanceTimersByTimeAsync(RING_MS + END_GRACE_MS);
     expect([incoming.s.finished, incoming.ended]).toEqual([false, []]);
     incoming.s.dispose();
+  });
+});
+
+describe.each(BIDI_NAMES)('the name %j', (name) => {
+  it('stays in its own isolate in the pill while ringing and during the call, and in the decline notice', async () => {
+    const { s, room, events, toasts } = await started({ peer: Contact.of('u2', name) });
+    const ringing = s.pillText;
+    room.addRemote({ identity: 'u2', name });
+    const active = s.pillText;
+    events.emit({ type: 'call_declined', callId: 'c1' });
+    expect([ringing, active, ...toasts]).toEqual([
+      'กำลังโทรหา ' + isolated(name) + '...',
+      isolated(name) + ' · 00:00',
+      isolated(name) + ' ไม่รับสาย',
+    ]);
   });
 });

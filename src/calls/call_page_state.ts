@@ -9,6 +9,7 @@
 // room (also told), by the backend's end events (not told), or by the page closing before any of these.
 
 import type { CallInfo, Contact, Session } from '../api';
+import { isolate } from '../common/bidi';
 import { pageToast } from '../common/toast';
 import {
   createMediaRoom,
@@ -105,7 +106,7 @@ export class CallPageState extends Notifier {
     this.call = call;
     this.peer = peer;
     this.outgoing = outgoing;
-    this.status = outgoing ? 'กำลังโทรหา ' + peer.displayName + '...' : CONNECTING;
+    this.status = outgoing ? 'กำลังโทรหา ' + isolate(peer.displayName) + '...' : CONNECTING;
     this._deps = {
       createRoom: deps.createRoom ?? createMediaRoom,
       events: deps.events ?? Realtime.instance.events,
@@ -142,7 +143,7 @@ export class CallPageState extends Notifier {
 
   /** The pill at the top: the status until the call is active, then the name and the duration. */
   get pillText(): string {
-    return this.active ? this.peer.displayName + ' · ' + this._duration : this.status;
+    return this.active ? isolate(this.peer.displayName) + ' · ' + this._duration : this.status;
   }
 
   get remoteVideo(): MediaTrack | undefined {
@@ -277,7 +278,7 @@ export class CallPageState extends Notifier {
         this._rebuild();
         return;
       case 'call_declined':
-        this._finish(this.peer.displayName + ' ไม่รับสาย');
+        this._finish(isolate(this.peer.displayName) + ' ไม่รับสาย');
         return;
       case 'call_missed':
         this._finish(NO_ANSWER);
