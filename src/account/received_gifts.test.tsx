@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { GiftCatalog, type Json } from '../api';
+import { BIDI_NAMES, isolated } from '../test/bidi';
 import { api, server } from '../test/msw';
 import { currentNavigator, renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
@@ -10,10 +11,14 @@ beforeEach(() => GiftCatalog.setInstance(undefined));
 
 describe('receivedGiftLine', () => {
   it.each([
-    [{ senderName: 'Ann', expiresAt: '2026-11-20T02:00:00Z' }, 'จาก Ann · หมดอายุ 20/11/2026'],
-    [{ expiresAt: '2027-01-05T00:00:00+07:00' }, 'จาก ไม่ทราบ · หมดอายุ 5/1/2027'],
-    [{ senderName: 'Ann', expiresAt: 'never' }, 'จาก Ann · หมดอายุ -'],
-    [{ senderName: 7 }, 'จาก ไม่ทราบ · หมดอายุ -'],
+    [{ senderName: 'Ann', expiresAt: '2026-11-20T02:00:00Z' }, 'จาก \u2068Ann\u2069 · หมดอายุ 20/11/2026'],
+    [{ expiresAt: '2027-01-05T00:00:00+07:00' }, 'จาก \u2068ไม่ทราบ\u2069 · หมดอายุ 5/1/2027'],
+    [{ senderName: 'Ann', expiresAt: 'never' }, 'จาก \u2068Ann\u2069 · หมดอายุ -'],
+    [{ senderName: 7 }, 'จาก \u2068ไม่ทราบ\u2069 · หมดอายุ -'],
+    ...BIDI_NAMES.map((name): [Json, string] => [
+      { senderName: name },
+      'จาก ' + isolated(name) + ' · หมดอายุ -',
+    ]),
   ])('%j', (gift, line) => {
     expect(receivedGiftLine(gift as Json)).toBe(line);
   });
@@ -48,8 +53,8 @@ describe('showReceivedGifts', () => {
       }),
     );
     expect(await screen.findByText('กุหลาบ')).toBeInTheDocument();
-    expect(screen.getByText('จาก Ann · หมดอายุ 20/11/2026')).toBeInTheDocument();
-    expect(screen.getByText('จาก ไม่ทราบ · หมดอายุ -')).toBeInTheDocument();
+    expect(screen.getByText('จาก \u2068Ann\u2069 · หมดอายุ 20/11/2026')).toBeInTheDocument();
+    expect(screen.getByText('จาก \u2068ไม่ทราบ\u2069 · หมดอายุ -')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'ของขวัญที่ฉันได้รับ' })).toBeInTheDocument();
     expect(loads()).toBe(1);
   });

@@ -12,14 +12,14 @@ import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
 import { GiftCatalog, type Json, type Session } from '../api';
 import { field, optText } from '../api/json';
-import { _date } from '../common';
+import { _date, isolate } from '../common';
 import { useMounted, type Mounted, type NavigatorState } from '../navigation';
 import { C } from '../theme/colors';
 import { GiftImage } from '../theme/views';
 
 /** The line under a received gift: its sender and expiry date. */
 export function receivedGiftLine(g: Json): string {
-  return 'จาก ' + (optText(g, 'senderName') ?? 'ไม่ทราบ') + ' · หมดอายุ ' + _date(field(g, 'expiresAt'));
+  return 'จาก ' + isolate(optText(g, 'senderName') ?? 'ไม่ทราบ') + ' · หมดอายุ ' + _date(field(g, 'expiresAt'));
 }
 
 function ReceivedGifts({ session, userId }: { session: Session; userId: string }) {

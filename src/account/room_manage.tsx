@@ -30,7 +30,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Json, Room, Session, StaffMember } from '../api';
 import { optText } from '../api/json';
-import { catName, failureText, roleLabel } from '../common';
+import { catName, failureText, isolate, roleLabel } from '../common';
 import { Centred } from '../common/centred';
 import { showDialog, showSnack, useMounted, useRoute } from '../navigation';
 import { argb, C } from '../theme/colors';
@@ -75,7 +75,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 async function confirmDelete(name: string): Promise<boolean> {
   const yes = await showDialog<boolean>((close) => (
     <>
-      <DialogTitle>{'ลบห้อง "' + name + '" ถาวร?'}</DialogTitle>
+      <DialogTitle>
+        ลบห้อง "<bdi>{name}</bdi>" ถาวร?
+      </DialogTitle>
       <DialogContent>ทุกคนในห้องจะถูกเชิญออก และกู้คืนไม่ได้</DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close(false)}>ยกเลิก</Button>
@@ -160,7 +162,7 @@ export function RoomManagePage({ session, roomId }: { session: Session; roomId: 
       showSnack(failureText(e));
       return;
     }
-    showSnack('ถอดยศ ' + s.displayName + ' แล้ว');
+    showSnack('ถอดยศ ' + isolate(s.displayName) + ' แล้ว');
     await load();
   }
 

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { errorMessage, type Json } from '../api';
 import { api, server } from '../test/msw';
 import { currentNavigator, renderInApp } from '../test/render';
+import { BIDI_NAMES, expectIsolated, isolated } from '../test/bidi';
 import { signedInSession } from '../test/session';
 import { MyRoomsPage } from './my_rooms';
 import { RoomManagePage } from './room_manage';
@@ -81,13 +82,13 @@ function serveRoom(f: Partial<Backend> = {}): Backend {
   return b;
 }
 
-function openManage() {
+function openManage(name = 'ห้องนั่งเล่น') {
   const session = signedInSession();
   renderInApp(<div>first page</div>);
   act(() => {
     void currentNavigator().push(() => <RoomManagePage session={session} roomId="r1" />);
   });
-  return screen.findByRole('heading', { level: 1, name: 'ห้องนั่งเล่น' });
+  return screen.findByRole('heading', { level: 1, name });
 }
 
 const staffRow = (name: string) => screen.getByText(name, { selector: '[data-name-color]' }).closest('li')!;
@@ -252,7 +253,7 @@ describe('RoomManagePage staff, bans and deletion', () => {
     await openManage();
     b.staff = STAFF.filter((s) => s.userId !== 'g');
     await userEvent.click(within(staffRow('Guard')).getByRole('button', { name: 'ถอดยศ' }));
-    expect(await screen.findByText('ถอดยศ Guard แล้ว')).toBeInTheDocument();
+    expect(await screen.findByText('ถอดยศ \u2068Guard\u2069 แล้ว')).toBeInTheDocument();
     expect(b.deletes).toEqual(['DELETE /rooms/r1/roles/g']);
     await waitFor(() => expect(screen.getByText('ทีมดูแลห้อง (3)')).toBeInTheDocument());
     expect(b.loads).toBe(2);
@@ -303,6 +304,23 @@ describe('RoomManagePage staff, bans and deletion', () => {
     expect(b.deletes).toEqual(['DELETE /rooms/r1']);
     await waitFor(() => expect(currentNavigator().canPop).toBe(false));
   });
+
+  it.each(BIDI_NAMES)(
+    'keeps the name %j in its own isolate in the delete question and the role snack bar',
+    async (name) => {
+      serveRoom({
+        room: roomJson({ name }),
+        staff: [...STAFF.slice(0, 2), { userId: 'g', role: 'guard', displayName: name }],
+      });
+      await openManage(name);
+      await userEvent.click(within(staffRow(name)).getByRole('button', { name: 'ถอดยศ' }));
+      expect(await screen.findByText('ถอดยศ ' + isolated(name) + ' แล้ว')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'ลบห้องนี้' }));
+      const title = within(await screen.findByRole('dialog')).getByRole('heading');
+      expect(title).toHaveTextContent('ลบห้อง "' + name + '" ถาวร?');
+      expectIsolated(name, title);
+    },
+  );
 
   it('a failed first load shows only its text', async () => {
     server.use(
