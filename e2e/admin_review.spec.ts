@@ -70,7 +70,7 @@ test('a top-up approved in the console reaches the member wallet at once', async
   await page.getByRole('dialog').getByRole('button', { name: 'ปิด' }).click();
 
   await card.getByRole('button', { name: 'อนุมัติ', exact: true }).click();
-  await expect(page.getByRole('dialog')).toContainText(`อนุมัติ 300 point ให้ ${m.name}?`);
+  await expect(page.getByRole('dialog')).toContainText(`อนุมัติ 300 point ให้ \u2068${m.name}\u2069?`);
   await confirm(page, 'ยืนยัน');
   await expect(page.getByText('อนุมัติแล้ว point เข้าบัญชีสมาชิกแล้ว')).toBeVisible();
   await expect(card).toHaveCount(0);
@@ -102,7 +102,7 @@ test('a reported avatar is removed from the console', async ({ page, request }) 
   await adminSignIn(page, createOperator());
   await openAdminPage(page, 'รายงาน');
   const row = page.locator('[data-report]').filter({ hasText: `รูปโปรไฟล์: ${shown.name}` });
-  await expect(row).toContainText(`รายงานโดย ${reporter.name} · รูปไม่เหมาะสม`);
+  await expect(row).toContainText(`รายงานโดย \u2068${reporter.name}\u2069 · \u2068รูปไม่เหมาะสม\u2069`);
   await row.getByRole('button', { name: 'ลบรูปนี้' }).click();
   await expect(page.getByText('ลบรูปแล้ว')).toBeVisible();
   await expect(row).toHaveCount(0);

@@ -183,7 +183,9 @@ export function LiveAdminPage({ api }: AdminPageProps) {
               <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: DANGER, flex: 'none' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ overflowWrap: 'anywhere' }}>
-                  {orDash(host?.displayName) + ' · ' + str(l.title)}
+                  <bdi>{orDash(host?.displayName)}</bdi>
+                  {' · '}
+                  <bdi>{str(l.title)}</bdi>
                 </Box>
                 <Box sx={{ color: C.muted, fontSize: 13 }}>
                   {'คนดู ' + str(l.viewers) + ' · เริ่ม ' + _dt(l.startedAt)}
@@ -243,7 +245,8 @@ export function LiveAdminPage({ api }: AdminPageProps) {
               <Box sx={{ flex: 1, minWidth: 200, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
                 <Box sx={{ fontSize: 17, fontWeight: 600, overflowWrap: 'anywhere' }}>{str(a.realName)}</Box>
                 <Box sx={{ overflowWrap: 'anywhere' }}>
-                  {'ชื่อในแอป ' + orDash(a.displayName) + ' · โทร ' + orDash(a.phone)}
+                  ชื่อในแอป <bdi>{orDash(a.displayName)}</bdi>
+                  {' · โทร ' + orDash(a.phone)}
                 </Box>
                 <Box>{'เกิด ' + str(a.birthDate) + ' (อายุ ' + str(a.age) + ' ปี)'}</Box>
                 <Box sx={{ color: C.muted, fontSize: 12 }}>{'ส่งคำขอ ' + _dt(a.createdAt)}</Box>

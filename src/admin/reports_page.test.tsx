@@ -65,7 +65,7 @@ describe('reports', () => {
     const sent = backend();
     renderAdminPage(<ReportsPage api={signedInAdminApi()} />);
     expect(await row(1)).toHaveTextContent('รูปโปรไฟล์: Nok');
-    expect(await row(1)).toHaveTextContent('รายงานโดย Reporter · ไม่เหมาะสม');
+    expect(await row(1)).toHaveTextContent('รายงานโดย \u2068Reporter\u2069 · \u2068ไม่เหมาะสม\u2069');
     expect(await row(1)).toHaveTextContent('7/3/2026 10:05');
     expect(buttons(await row(1))).toEqual(['ดูรูปที่ถูกรายงาน', 'ลบรูปนี้', 'ระงับบัญชี', 'ไม่ผิด / ปิดรายงาน']);
 

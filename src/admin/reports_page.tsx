@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { Fragment, useEffect, useState } from 'react';
 import { ApiException } from '../api/errors';
 import { isObject, objects, type Json } from '../api/json';
+import { isolate } from '../common/bidi';
 import { useMounted } from '../navigation';
 import { argb, C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';
@@ -89,9 +90,9 @@ function ReportRow({
       ? 'ระบบตรวจอัตโนมัติ · คะแนนอนาจาร ' +
         (typeof score === 'number' && Number.isFinite(score) ? scorePercent(score) + '%' : 'อ่านรูปไม่ได้')
       : 'รายงานโดย ' +
-        (typeof report.reporterName === 'string' ? report.reporterName : '-') +
+        (typeof report.reporterName === 'string' ? isolate(report.reporterName) : '-') +
         ' · ' +
-        str(report.reason);
+        isolate(str(report.reason));
   return (
     <Box data-report={str(report.id)} sx={{ display: 'flex', gap: 2, py: 1.5, alignItems: 'flex-start' }}>
       {image !== undefined ? (
@@ -120,7 +121,8 @@ function ReportRow({
       )}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {targetLabel(type) + ': ' + (name !== undefined ? name : '(ถูกลบแล้ว)')}
+          {targetLabel(type) + ': '}
+          {name !== undefined ? <bdi>{name}</bdi> : '(ถูกลบแล้ว)'}
         </Box>
         <Box sx={{ color: C.muted, fontSize: 14, overflowWrap: 'anywhere' }}>{by}</Box>
         <Box sx={{ color: C.muted, fontSize: 12 }}>{_dt(report.createdAt)}</Box>

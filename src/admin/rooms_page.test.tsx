@@ -70,7 +70,7 @@ describe('room list', () => {
     expect(locked).toHaveTextContent('ปิด');
     expect(locked).toHaveTextContent('มีรหัส');
     expect(within(locked).getByLabelText('ในห้อง 3')).toHaveTextContent('3');
-    expect(locked).toHaveTextContent('ดนตรี · เจ้าของ Nok · คนสูงสุด 50 · ดูกล้องได้ 4 · ไมค์ 2 คน');
+    expect(locked).toHaveTextContent('ดนตรี · เจ้าของ \u2068Nok\u2069 · คนสูงสุด 50 · ดูกล้องได้ 4 · ไมค์ 2 คน');
     expect(await row('Open')).toHaveTextContent(
       'odd · เจ้าของ - · คนสูงสุด ไม่จำกัด · ดูกล้องได้ ค่าเริ่มต้น · ไมค์ 1 คน',
     );
@@ -246,7 +246,7 @@ describe('deleting', () => {
     const sent = roomsBackend();
     renderAdminPage(<AdminRoomsPage api={signedInAdminApi()} />);
     await userEvent.click(within(await row('Locked')).getByRole('button', { name: 'ลบ' }));
-    expect(await screen.findByText('ลบห้อง "Locked"?')).toBeInTheDocument();
+    expect(await screen.findByText('ลบห้อง "\u2068Locked\u2069"?')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'ลบห้อง' }));
     await waitFor(() => expect(toastTexts()).toEqual(['ลบห้องแล้ว']));
     expect(changes(sent)).toEqual([{ method: 'DELETE', path: '/admin/rooms/r%2F1', body: undefined }]);

@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { Fragment, useEffect, useState } from 'react';
 import { ApiException } from '../api/errors';
 import { isObject, objects, texts, type Json } from '../api/json';
+import { isolate } from '../common/bidi';
 import { catName } from '../common/categories';
 import { showDialog, useMounted } from '../navigation';
 import { argb, C } from '../theme/colors';
@@ -30,7 +31,7 @@ export function roomSubtitle(r: Json): string {
   return (
     catName(str(r.category)) +
     ' · เจ้าของ ' +
-    (typeof r.ownerName === 'string' && r.ownerName !== '' ? r.ownerName : '-') +
+    (typeof r.ownerName === 'string' && r.ownerName !== '' ? isolate(r.ownerName) : '-') +
     ' · คนสูงสุด ' +
     limit(r.maxUsers, 'ไม่จำกัด') +
     ' · ดูกล้องได้ ' +
@@ -87,7 +88,7 @@ export function AdminRoomsPage({ api }: AdminPageProps) {
   }
 
   async function _delete(room: Json) {
-    const yes = await adminConfirm(page, 'ลบห้อง "' + str(room.name) + '"?', {
+    const yes = await adminConfirm(page, 'ลบห้อง "' + isolate(str(room.name)) + '"?', {
       body: 'คนในห้องจะถูกเชิญออก กู้คืนไม่ได้',
       ok: 'ลบห้อง',
       danger: true,

@@ -70,7 +70,7 @@ describe('top-up review', () => {
     renderAdminPage(<TopupsPage api={signedInAdminApi()} />);
     await userEvent.click(within(await card('t/1')).getByRole('button', { name: 'อนุมัติ' }));
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('อนุมัติ 300 point ให้ Nok?');
+    expect(dialog).toHaveTextContent('อนุมัติ 300 point ให้ \u2068Nok\u2069?');
     expect(dialog).toHaveTextContent('ตรวจว่ายอดเงินในสลิปตรงกับ 99 บาท และเงินเข้าบัญชีแล้ว');
     await userEvent.click(within(dialog).getByRole('button', { name: 'ยกเลิก' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

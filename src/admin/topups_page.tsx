@@ -10,6 +10,7 @@ import Card from '@mui/material/Card';
 import { useEffect, useState } from 'react';
 import { ApiException } from '../api/errors';
 import { objects, type Json } from '../api/json';
+import { isolate } from '../common/bidi';
 import { useMounted } from '../navigation';
 import { C } from '../theme/colors';
 import { adminPath, type AdminPageProps } from './admin_api';
@@ -64,7 +65,7 @@ export function TopupsPage({ api }: AdminPageProps) {
     if (approve) {
       const yes = await adminConfirm(
         page,
-        'อนุมัติ ' + str(topup.points) + ' point ให้ ' + str(topup.displayName) + '?',
+        'อนุมัติ ' + str(topup.points) + ' point ให้ ' + isolate(str(topup.displayName)) + '?',
         { body: 'ตรวจว่ายอดเงินในสลิปตรงกับ ' + str(topup.amount) + ' บาท และเงินเข้าบัญชีแล้ว' },
       );
       if (!yes) return;
@@ -124,7 +125,8 @@ export function TopupsPage({ api }: AdminPageProps) {
               )}
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
                 <Box sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>
-                  {(present(t.displayName) ? str(t.displayName) : '-') + ' · ' + str(t.phone)}
+                  {present(t.displayName) ? <bdi>{str(t.displayName)}</bdi> : '-'}
+                  {' · ' + str(t.phone)}
                 </Box>
                 <Box sx={{ color: C.gold, fontSize: 18, fontWeight: 600 }}>
                   {str(t.points) + ' point · โอน ' + str(t.amount) + ' บาท'}
