@@ -186,7 +186,11 @@ export function QuorApp({ session: given }: { session?: Session } = {}) {
   useEffect(() => {
     if (started.has(session)) return;
     started.add(session);
-    if (!session.loaded) void session.load();
+    // Signed in at start: the rooms tab's answers are asked for while the shell's code is on its way.
+    if (!session.loaded)
+      void session.load().then(() => {
+        if (homeBranch(session) === 'home') session.askRoomsAhead();
+      });
     void Prefs.instance.load();
     // A stored sign-in leads to the home shell: fetch it beside the session's load.
     void Prefs.instance.getText(PREF_KEYS.token).then((t) => {

@@ -28,3 +28,34 @@ it('a home shell that cannot be fetched shows the connection text, and "ลอ�
   expect(await screen.findByText('home shell')).toBeInTheDocument();
   expect(net.fetches).toBeGreaterThan(before);
 });
+
+it.each([
+  ['the home shell', 'female', ['/me', '/app-config', '/rooms']],
+  ['the gender page', null, ['/me']],
+])(
+  'signed in at start, towards %s: the rooms tab is asked for ahead only there',
+  async (_n, gender, asked) => {
+    net.reachable = true;
+    const seen: string[] = [];
+    server.use(
+      http.get(api('/me'), () => {
+        seen.push('/me');
+        return HttpResponse.json({ user: userJson({ gender }) });
+      }),
+      http.get(api('/app-config'), () => {
+        seen.push('/app-config');
+        return HttpResponse.json({ categories: [] });
+      }),
+      http.get(api('/rooms'), () => {
+        seen.push('/rooms');
+        return HttpResponse.json({ rooms: [] });
+      }),
+    );
+    const session = new Session({ prefs: new Prefs(new MemoryStore({ token: 't1' })) });
+    render(<QuorApp session={session} />);
+    await vi.waitFor(() => expect(session.loaded).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.sort()).toEqual([...asked].sort());
+    expect(session.roomsAhead() !== undefined).toBe(asked.includes('/rooms'));
+  },
+);

@@ -49,5 +49,7 @@ export {
   type NameColorState,
   type RequestOptions,
   type RoomDetail,
+  type RoomsAhead,
   type SessionOptions,
+  type Settling,
 } from './session';

@@ -3,7 +3,7 @@
 import { API_BASE } from '../config';
 import { Notifier } from '../notifier';
 import { Prefs } from '../prefs';
-import { takeEarly } from './early_answers';
+import { EARLY_MAX_AGE_MS, takeEarly } from './early_answers';
 import { ApiException } from './errors';
 import {
   flag,
@@ -101,6 +101,27 @@ export type RequestOptions = {
   body?: unknown;
 };
 
+/** A request on its way, with its outcome once it has one (read without waiting). */
+export interface Settling<T> {
+  readonly promise: Promise<T>;
+  outcome?: { ok: true; value: T } | { ok: false };
+}
+
+function settling<T>(promise: Promise<T>): Settling<T> {
+  const s: Settling<T> = { promise };
+  promise.then(
+    (value) => (s.outcome = { ok: true, value }),
+    () => (s.outcome = { ok: false }),
+  );
+  return s;
+}
+
+/** The rooms tab's first answers, asked for before its code is there (`Session.askRoomsAhead`). */
+export interface RoomsAhead {
+  readonly config: Settling<AppConfig>;
+  readonly rooms: Settling<Room[]>;
+}
+
 export interface SessionOptions {
   /** The preferences holder whose store keeps the token; the app's one by default. */
   prefs?: Prefs;
@@ -121,6 +142,7 @@ export class Session extends Notifier {
   deviceToken: string | undefined = undefined;
 
   private readonly _prefsOption: Prefs | undefined;
+  private _roomsAhead: (RoomsAhead & { token: string; at: number }) | undefined = undefined;
 
   constructor(options: SessionOptions = {}) {
     super();
@@ -383,6 +405,33 @@ export class Session extends Notifier {
   async rooms(category?: string | null): Promise<Room[]> {
     const query = category != null ? { category } : undefined;
     return rooms(await this._req('GET', '/rooms', { query }));
+  }
+
+  /**
+   * Asks for the configuration and the whole room list now, while the home shell's code is still on
+   * its way, so that the rooms tab can draw them in its first frame (`roomsAhead`).
+   */
+  askRoomsAhead(): void {
+    const token = this.token;
+    if (token === undefined) return;
+    const config = settling(this.appConfig());
+    const list = settling(this.rooms());
+    this._roomsAhead = { token, at: Date.now(), config, rooms: list };
+  }
+
+  /**
+   * What `askRoomsAhead` asked for, while fresh and for the current sign-in; `take` hands it over
+   * (once): later calls find nothing.
+   */
+  roomsAhead({ take = false }: { take?: boolean } = {}): RoomsAhead | undefined {
+    const ahead = this._roomsAhead;
+    if (ahead === undefined) return undefined;
+    if (ahead.token !== this.token || Date.now() - ahead.at >= EARLY_MAX_AGE_MS) {
+      this._roomsAhead = undefined;
+      return undefined;
+    }
+    if (take) this._roomsAhead = undefined;
+    return ahead;
   }
 
   async createRoom(f: {

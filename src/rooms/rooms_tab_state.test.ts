@@ -142,6 +142,64 @@ describe('loading', () => {
     expect([t._loading, t._rooms.map((r) => r.id)]).toEqual([false, ['a']]);
   });
 
+  describe('answers the session asked for ahead', () => {
+    const ahead = async (release: boolean) => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const seen = backend({
+        config: () => gate.then(() => HttpResponse.json({ categories: ['music'] })) as unknown as Response,
+      });
+      const session = signedInSession({ user: { id: 'me' } });
+      session.askRoomsAhead();
+      if (release) open();
+      await settle();
+      const t = new RoomsTabState(session, new FakeUi(), { load: async () => {} });
+      tabs.push(t);
+      return { t, seen, session, open };
+    };
+
+    it('already in: the tab is made with the list and the chips, and its start asks for nothing', async () => {
+      const { t, seen, session } = await ahead(true);
+      expect([t._loading, t._config?.categories, t._rooms.map((r) => r.id)]).toEqual([
+        false,
+        ['music'],
+        ['a'],
+      ]);
+      const notified = vi.fn();
+      t.addListener(notified);
+      t.start();
+      await settle();
+      expect([seen, notified.mock.calls.length, t._loading]).toEqual([['list all'], 0, false]);
+      expect(session.roomsAhead()).toBeUndefined();
+    });
+
+    it('still on the way: the tab waits for those same requests', async () => {
+      const { t, seen, open } = await ahead(false);
+      expect([t._loading, t._config]).toEqual([true, undefined]);
+      t.start();
+      await settle();
+      open();
+      await settle();
+      expect([t._loading, t._config?.categories, seen]).toEqual([false, ['music'], ['list all']]);
+    });
+
+    it('taken once, only for the sign-in they were asked with and while fresh', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const session = signedInSession();
+      backend();
+      session.askRoomsAhead();
+      expect(session.roomsAhead({ take: true })).toBeDefined();
+      expect(session.roomsAhead()).toBeUndefined();
+      session.askRoomsAhead();
+      session.token = 'another-token';
+      expect(session.roomsAhead()).toBeUndefined();
+      session.askRoomsAhead();
+      vi.setSystemTime(Date.now() + 10_000);
+      expect(session.roomsAhead()).toBeUndefined();
+      await settle();
+    });
+  });
+
   it('a failed configuration leaves only "all" and no create; a retry brings the chips', async () => {
     let configOk = false;
     backend({

@@ -57,7 +57,18 @@ export class RoomsTabState extends Notifier {
     this.session = session;
     this._ui = ui;
     this._gifts = gifts;
+    // Answers already in when the tab is made are drawn in its first frame.
+    const ahead = session.roomsAhead();
+    if (ahead?.config.outcome?.ok && ahead.rooms.outcome?.ok) {
+      this._config = ahead.config.outcome.value;
+      this._rooms = ahead.rooms.outcome.value;
+      this._loading = false;
+      this._drawnAhead = true;
+    }
   }
+
+  /** The first screen was drawn from the session's answers asked ahead: the first start asks nothing. */
+  private _drawnAhead = false;
 
   get mounted(): boolean {
     return !this.disposed;
@@ -81,13 +92,19 @@ export class RoomsTabState extends Notifier {
 
   async _init(): Promise<void> {
     void this._gifts.load(this.session).catch(() => {});
+    // What the session asked for ahead (while the tab's code was on its way) is taken instead.
+    const ahead = this._category === undefined ? this.session.roomsAhead({ take: true }) : undefined;
+    if (this._drawnAhead) {
+      this._drawnAhead = false;
+      return;
+    }
     // The list is asked for at once, and taken once the configuration is in: both are drawn together.
-    const rooms = this.session.rooms(this._category);
+    const rooms = ahead?.rooms.promise ?? this.session.rooms(this._category);
     rooms.catch(() => {
       // Taken below.
     });
     try {
-      this._config = await this.session.appConfig();
+      this._config = await (ahead?.config.promise ?? this.session.appConfig());
     } catch (e) {
       if (this.disposed) return;
       this._error = failureText(e);
