@@ -171,6 +171,13 @@ describe('loading', () => {
       await settle();
       expect([seen, notified.mock.calls.length, t._loading]).toEqual([['list all'], 0, false]);
       expect(session.roomsAhead()).toBeUndefined();
+      // Started again (a remount): still nothing asked, no spinner; a retry loads anew.
+      t.dispose();
+      t.start();
+      await settle();
+      expect([seen, notified.mock.calls.length]).toEqual([['list all'], 0]);
+      await t._init();
+      expect(seen).toEqual(['list all', 'list all']);
     });
 
     it('still on the way: the tab waits for those same requests', async () => {

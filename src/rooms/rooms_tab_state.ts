@@ -67,7 +67,10 @@ export class RoomsTabState extends Notifier {
     }
   }
 
-  /** The first screen was drawn from the session's answers asked ahead: the first start asks nothing. */
+  /**
+   * The tab was made with the session's answers asked ahead, and nothing has been loaded since: a start
+   * (again, in a remount) asks for nothing.
+   */
   private _drawnAhead = false;
 
   get mounted(): boolean {
@@ -80,7 +83,10 @@ export class RoomsTabState extends Notifier {
 
   start(): void {
     this.disposed = false;
-    void this._init();
+    if (this._drawnAhead) {
+      void this._gifts.load(this.session).catch(() => {});
+      this.session.roomsAhead({ take: true });
+    } else void this._init();
     this._timer = setInterval(() => void this._load({ silent: true }), RELOAD_MS);
   }
 
@@ -93,11 +99,8 @@ export class RoomsTabState extends Notifier {
   async _init(): Promise<void> {
     void this._gifts.load(this.session).catch(() => {});
     // What the session asked for ahead (while the tab's code was on its way) is taken instead.
+    this._drawnAhead = false;
     const ahead = this._category === undefined ? this.session.roomsAhead({ take: true }) : undefined;
-    if (this._drawnAhead) {
-      this._drawnAhead = false;
-      return;
-    }
     // The list is asked for at once, and taken once the configuration is in: both are drawn together.
     const rooms = ahead?.rooms.promise ?? this.session.rooms(this._category);
     rooms.catch(() => {
@@ -118,6 +121,7 @@ export class RoomsTabState extends Notifier {
    * load never shows a failure.
    */
   async _load({ silent = false, asked }: { silent?: boolean; asked?: Promise<Room[]> } = {}): Promise<void> {
+    this._drawnAhead = false;
     const seq = ++this._seq;
     if (!silent) this._loudSeq = seq;
     if (!silent && !this.disposed) {
