@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
+import { TokenVerifier } from 'livekit-server-sdk';
+import { signedWebhook } from '../../fake_media_server.ts';
 import { media } from '../../media.ts';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
 import { signInAdmin } from '../admin/test_admin.ts';
@@ -61,13 +61,11 @@ const claimsOf = (token: unknown) =>
 
 /** Posts a media-server webhook event, signed. */
 async function hook(event: Record<string, unknown>) {
-  const body = JSON.stringify(event);
-  const at = new AccessToken(MEDIA.livekitApiKey, MEDIA.livekitApiSecret);
-  at.sha256 = createHash('sha256').update(body).digest('base64');
+  const { body, authorization } = await signedWebhook(MEDIA.livekitApiKey, MEDIA.livekitApiSecret, event);
   return t.app.inject({
     method: 'POST',
     url: '/livekit/webhook',
-    headers: { 'content-type': 'application/webhook+json', authorization: await at.toJwt() },
+    headers: { 'content-type': 'application/webhook+json', authorization },
     payload: body,
   });
 }
