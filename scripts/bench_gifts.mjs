@@ -153,6 +153,8 @@ const idle = (s) => new Promise((r) => setTimeout(r, s * 1000));
 let sent = 0;
 let refused = 0;
 const bursts = async (s) => {
+  // Gifts come only from someone in the room: the giver joins it through the backend first.
+  await call('POST', `/rooms/${room.id}/join`, giver.token, {});
   const pending = [];
   const end = Date.now() + s * 1000;
   while (Date.now() < end) {
