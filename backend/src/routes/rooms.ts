@@ -4,7 +4,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, fileById } from '../core.ts';
 import { type Db, untilWrite } from '../db.ts';
 import { everyRoomGiftCounts, nextRoomGiftExpiry, roomGiftCountsOf } from '../gift_counts.ts';
-import { type Attempt, startAttempt } from '../guesses.ts';
+import { type Attempt, failAll, startAttempt } from '../guesses.ts';
 import { keptAnswers } from '../kept_answers.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { MEDIA_TOKEN_TTL_S, media, mediaConfigured, publishSources } from '../media.ts';
@@ -420,19 +420,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       blocked: blockedIds(db, me.id),
     };
   });
-}
-
-/** Counts a wrong guess under every key; the first lock reached is thrown once all are counted. */
-function failAll(attempts: Attempt[]): void {
-  let lock: unknown;
-  for (const a of attempts) {
-    try {
-      a.failed();
-    } catch (e) {
-      lock ??= e;
-    }
-  }
-  if (lock !== undefined) throw lock;
 }
 
 /** A media-server token for the member in the room; its metadata carries what other members show. */
