@@ -97,6 +97,14 @@ export function startAttempt(
   };
 }
 
+/** Whether the key has a guess counted (in flight included) or a lock that has not run out. */
+export function hasGuessed(db: Db, key: string, now = Date.now(), lockMs = GUESS_LOCK_MS): boolean {
+  const row = db.prepare('SELECT tries, locked_until, updated_at FROM guesses WHERE key = ?').get(key) as
+    (GuessRow & { updated_at: number }) | undefined;
+  if (row === undefined) return false;
+  return row.locked_until > now || (row.tries > 0 && row.updated_at >= now - lockMs);
+}
+
 /**
  * Counts a wrong guess under every key and answers the fewest tries left; the first lock reached is
  * thrown once all are counted.

@@ -41,7 +41,10 @@ describe('sign-in limits', () => {
         attemptsLeft: 4 - i,
       });
     }
-    expect((await signInFrom('10.9.0.1', 'wrong 4')).json).toEqual({ error: 'login_locked', retryAfter: 900 });
+    expect((await signInFrom('10.9.0.1', 'wrong 4')).json).toEqual({
+      error: 'login_locked',
+      retryAfter: 900,
+    });
     expect((await signInFrom('10.9.0.1', PASSWORD)).json.error).toBe('login_locked');
     // The owner's own device still signs in.
     expect((await signInFrom('10.9.0.2', PASSWORD)).status).toBe(200);
