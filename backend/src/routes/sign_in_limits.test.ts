@@ -79,3 +79,35 @@ describe('sign-in limits', () => {
     }
   });
 });
+
+describe('password checks under load', () => {
+  it('leave file reads quick during a flood of sign-ins from many addresses', async () => {
+    const m = await t.signUp();
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/files',
+      headers: { authorization: `Bearer ${m.token}`, 'content-type': 'text/plain', 'x-file-name': 'a.txt' },
+      payload: Buffer.from('hello'),
+    });
+    const url = (up.json() as { file: { url: string } }).file.url;
+    const read = async () => {
+      const start = performance.now();
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(r.body).toBe('hello');
+      return performance.now() - start;
+    };
+    const quiet = await read();
+    const start = performance.now();
+    const flood = Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        signInFrom(`10.20.${i >> 8}.${i & 255}`, 'wrong password', `08${String(50_000_000 + i)}`),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const busy = await read();
+    await flood;
+    const floodMs = performance.now() - start;
+    const figures = `${quiet.toFixed(1)} ms quiet, ${busy.toFixed(1)} ms during ${floodMs.toFixed(0)} ms of sign-ins`;
+    expect(busy, figures).toBeLessThan(Math.max(100, floodMs / 10));
+  });
+});
