@@ -84,6 +84,7 @@ import {
   requireUser,
   sessionOfToken,
 } from './core.ts';
+import { clientAddress, proxyTrust } from './client_address.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
 import { Hub } from './realtime.ts';
@@ -169,10 +170,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   for (const m of modules) m.migrate?.(db);
   if (opts.seed !== false) for (const m of modules) m.seed?.(db);
 
-  const hub = new Hub((token) => {
-    const s = sessionOfToken(db, token);
-    return s === undefined || s.user.banned ? null : { userId: s.user.id, expiresAt: s.expiresAt };
-  });
+  const trust = proxyTrust(settings.trustedProxies);
+  const hub = new Hub(
+    (token) => {
+      const s = sessionOfToken(db, token);
+      return s === undefined || s.user.banned ? null : { userId: s.user.id, expiresAt: s.expiresAt };
+    },
+    {},
+    (req) => clientAddress(req, trust),
+  );
   const ctx: Ctx = {
     db,
     hub,
@@ -182,7 +188,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     userId: (req) => requireUser(db, req).id,
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 256 * 1024,
+    // `req.ip` is the client's address past the trusted proxies.
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: trust } : {}),
+  });
   app.decorate('ctx', ctx);
 
   // JSON bodies: an empty body reads as {} (the app sends "Content-Type: application/json" on every
