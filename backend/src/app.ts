@@ -85,6 +85,7 @@ import {
   sessionOfToken,
 } from './core.ts';
 import { clientAddress, proxyTrust } from './client_address.ts';
+import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
 import { Hub } from './realtime.ts';
@@ -223,6 +224,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ error: 'server_error' });
   });
 
+  registerCors(app, settings);
   registerPageHeaders(app, settings);
   await registerCompression(app);
   for (const m of modules) m.register(app, ctx);
