@@ -5,10 +5,10 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 const SCRYPT_N = 16384;
 const KEY_LEN = 32;
 
-// Hashing runs on libuv's thread pool, beside file reads and compression: at most this many hashes run at
-// once, so that a burst of sign-ins leaves threads for the rest. The others wait their turn in order.
+// Hashing runs on libuv's thread pool, beside file reads and compression: hashes take all its threads but
+// one at most, so that a burst of sign-ins always leaves a thread for the rest. The others wait in order.
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const HASHING_MAX = Math.max(1, POOL_SIZE - 2);
+const HASHING_MAX = Math.max(1, POOL_SIZE - 1);
 let hashing = 0;
 const waiting: (() => void)[] = [];
 
