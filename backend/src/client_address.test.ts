@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { proxyTrust } from './client_address.ts';
 import { type TestApp, testApp } from './test_util.ts';
 
 // The client address that limits are kept by: the socket's, or the forwarded one past trusted proxies.
@@ -52,6 +53,10 @@ describe('client address', () => {
     const got = [];
     for (const [remote, forwarded] of cases) got.push(await signUpVia(t, remote, forwarded));
     expect(got).toEqual(cases.map((c) => c[2]));
+  });
+
+  it('names the setting when an entry is no address or network', () => {
+    expect(() => proxyTrust(['10.0.0.1', 'proxy.example'])).toThrow(/TRUSTED_PROXIES: .*proxy\.example/);
   });
 
   it('is the socket address when no proxy is trusted', async () => {

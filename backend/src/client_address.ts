@@ -10,7 +10,11 @@ export type ProxyTrust = (address: string, i: number) => boolean;
 
 /** The trust of the configured proxies; throws on an entry that is no address or network. */
 export function proxyTrust(proxies: string[]): ProxyTrust {
-  return proxyaddr.compile(proxies);
+  try {
+    return proxyaddr.compile(proxies);
+  } catch (e) {
+    throw new Error(`TRUSTED_PROXIES: ${(e as Error).message}`, { cause: e });
+  }
 }
 
 /** The client address of a request (the upgrade request of a socket included). */
