@@ -12,6 +12,8 @@
 //   `settings`, and the auth helpers `ctx.userId(req)` /
 //   `ctx.user(req)`, which return the calling member or throw 401 {"error":"unauthorized"}
 //   (403 "account_banned" for a banned one).
+// - `req.ip` and the socket limit per address keep to the client's address past the proxies named in
+//   TRUSTED_PROXIES (client_address.ts); cross-origin calls are answered for the app's origins (cors.ts).
 // - Errors (http.ts): `fail(status, code, extra)` throws an `ApiError`, answered as
 //   {"error": code, ...extra}. Body readers: `bodyOf(req)` (the JSON object, {} when absent,
 //   400 "invalid_body" otherwise), `text`, `optText`, `nullableText`, `optBool`, `optInt`, each failing
