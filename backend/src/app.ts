@@ -12,6 +12,8 @@
 //   `settings`, and the auth helpers `ctx.userId(req)` /
 //   `ctx.user(req)`, which return the calling member or throw 401 {"error":"unauthorized"}
 //   (403 "account_banned" for a banned one).
+// - `req.ip` and the socket limit per address keep to the client's address past the proxies named in
+//   TRUSTED_PROXIES (client_address.ts); cross-origin calls are answered for the app's origins (cors.ts).
 // - Errors (http.ts): `fail(status, code, extra)` throws an `ApiError`, answered as
 //   {"error": code, ...extra}. Body readers: `bodyOf(req)` (the JSON object, {} when absent,
 //   400 "invalid_body" otherwise), `text`, `optText`, `nullableText`, `optBool`, `optInt`, each failing
@@ -84,6 +86,8 @@ import {
   requireUser,
   sessionOfToken,
 } from './core.ts';
+import { clientAddress, proxyTrust } from './client_address.ts';
+import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
 import { Hub } from './realtime.ts';
@@ -169,10 +173,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   for (const m of modules) m.migrate?.(db);
   if (opts.seed !== false) for (const m of modules) m.seed?.(db);
 
-  const hub = new Hub((token) => {
-    const s = sessionOfToken(db, token);
-    return s === undefined || s.user.banned ? null : { userId: s.user.id, expiresAt: s.expiresAt };
-  });
+  const trust = proxyTrust(settings.trustedProxies);
+  const hub = new Hub(
+    (token) => {
+      const s = sessionOfToken(db, token);
+      return s === undefined || s.user.banned ? null : { userId: s.user.id, expiresAt: s.expiresAt };
+    },
+    {},
+    (req) => clientAddress(req, trust),
+  );
   const ctx: Ctx = {
     db,
     hub,
@@ -182,7 +191,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     userId: (req) => requireUser(db, req).id,
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 256 * 1024,
+    // `req.ip` is the client's address past the trusted proxies.
+    ...(settings.trustedProxies.length > 0 ? { trustProxy: trust } : {}),
+  });
   app.decorate('ctx', ctx);
 
   // JSON bodies: an empty body reads as {} (the app sends "Content-Type: application/json" on every
@@ -212,6 +226,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send({ error: 'server_error' });
   });
 
+  registerCors(app, settings);
   registerPageHeaders(app, settings);
   await registerCompression(app);
   for (const m of modules) m.register(app, ctx);

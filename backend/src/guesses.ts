@@ -1,7 +1,7 @@
 import type { Db } from './db.ts';
 import { fail } from './http.ts';
 
-// Limits on password guesses (sign-in per phone, the current password per member, a room's password per
+// Limits on password guesses (sign-in per phone and address, per phone and per address, the current password per member, a room's password per
 // member, per address and per room, operator sign-in per name and address and per name) and on how
 // often an address may do a thing (sign-ups). An attempt is counted before its password is checked, in
 // one synchronous database write, so concurrent guesses cannot pass the limit; a lock set meanwhile stays
@@ -95,6 +95,47 @@ export function startAttempt(
       );
     },
   };
+}
+
+/** Whether the key has a guess counted (in flight included) or a lock that has not run out. */
+export function hasGuessed(db: Db, key: string, now = Date.now(), lockMs = GUESS_LOCK_MS): boolean {
+  const row = db.prepare('SELECT tries, locked_until, updated_at FROM guesses WHERE key = ?').get(key) as
+    (GuessRow & { updated_at: number }) | undefined;
+  if (row === undefined) return false;
+  return row.locked_until > now || (row.tries > 0 && row.updated_at >= now - lockMs);
+}
+
+/**
+ * Counts a wrong guess under every key and answers the fewest tries left; the first lock reached is
+ * thrown once all are counted.
+ */
+export function failAll(attempts: Attempt[]): number {
+  let lock: unknown;
+  let left = Infinity;
+  for (const a of attempts) {
+    try {
+      left = Math.min(left, a.failed());
+    } catch (e) {
+      lock ??= e;
+    }
+  }
+  if (lock !== undefined) throw lock;
+  return left;
+}
+
+/**
+ * Starts attempts under several keys in order; when one is locked, those already started are taken
+ * back and its lock is thrown.
+ */
+export function startAttempts(db: Db, keys: [key: string, tries?: number, lockMs?: number][]): Attempt[] {
+  const started: Attempt[] = [];
+  try {
+    for (const [key, tries, lockMs] of keys) started.push(startAttempt(db, key, Date.now(), tries, lockMs));
+  } catch (e) {
+    for (const a of started) a.uncount();
+    throw e;
+  }
+  return started;
 }
 
 /**

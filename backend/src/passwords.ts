@@ -5,10 +5,26 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 const SCRYPT_N = 16384;
 const KEY_LEN = 32;
 
-function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LEN, { N: n }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+// Hashing runs on libuv's thread pool, beside file reads and compression: hashes take all its threads but
+// one at most, so that a burst of sign-ins always leaves a thread for the rest. The others wait in order.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const HASHING_MAX = Math.max(1, POOL_SIZE - 1);
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  if (hashing < HASHING_MAX) hashing += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await new Promise((resolve, reject) =>
+      scrypt(password, salt, KEY_LEN, { N: n }, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    // The place goes to the next in line, else it is given back.
+    const next = waiting.shift();
+    if (next !== undefined) next();
+    else hashing -= 1;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

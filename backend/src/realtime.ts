@@ -49,8 +49,16 @@ export class Hub {
   /** Open sockets per remote address, from the upgrade request on. */
   private byAddress = new Map<string, number>();
 
-  constructor(authenticate: Authenticate, limits: Partial<SocketLimits> = {}) {
+  /** The client address of an upgrade request. */
+  private addressOf: (req: IncomingMessage) => string;
+
+  constructor(
+    authenticate: Authenticate,
+    limits: Partial<SocketLimits> = {},
+    addressOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
+  ) {
     this.authenticate = authenticate;
+    this.addressOf = addressOf;
     this.limits = { ...LIMITS, ...limits };
     // A socket lives only as long as its sign-in: closed with 4001 when it expires or ends.
     this.recheck = setInterval(() => this.recheckAll(), RECHECK_MS);
@@ -117,7 +125,7 @@ export class Hub {
         return;
       }
       // Over its address's limit a socket is refused before the handshake.
-      const address = req.socket.remoteAddress ?? '';
+      const address = this.addressOf(req);
       const open = this.byAddress.get(address) ?? 0;
       if (open >= this.limits.perAddress) {
         socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

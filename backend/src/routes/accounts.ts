@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, type UserRow, avatarPath, bearerOf, createSession, fileById, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fileIdsOf, removeUnusedFiles } from '../file_store.ts';
-import { countUse, startAttempt } from '../guesses.ts';
+import { type Attempt, countUse, failAll, startAttempt, startAttempts } from '../guesses.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optText, text } from '../http.ts';
 import { hashPassword, unknownPhoneHash, verifyPassword } from '../passwords.ts';
 import { systemSetting } from '../system_settings.ts';
@@ -19,6 +19,11 @@ const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 64;
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const SIGNUP_WINDOW_MS = 3600_000;
+/** Failed sign-ins at one phone from all addresses together, and the lock after them. */
+const PHONE_TRIES = 50;
+const PHONE_LOCK_MS = 60 * 60_000;
+/** Failed sign-ins from one address at any phones (a right one is not counted). */
+const ADDRESS_TRIES = 30;
 
 /** Thai mobile and landline numbers: "0" and 8 or 9 digits, or "+66" in place of the "0". */
 export function normalizePhone(raw: string): string | undefined {
@@ -175,11 +180,22 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (phone === undefined) fail(400, 'invalid_phone');
     const password = optText(b, 'password', 'password_missing') ?? '';
     if (password === '') fail(400, 'password_missing');
-    const attempt = startAttempt(db, `login:${phone}`);
+    // Failures count from the address at any phone, at the phone from the address (five, then 15
+    // minutes) and at the phone from anywhere (fifty, then an hour), so that a guesser elsewhere does
+    // not keep the owner out.
+    const [from, here, byPhone] = startAttempts(db, [
+      [`login-from:${req.ip}`, ADDRESS_TRIES],
+      [`login:${phone}:${req.ip}`],
+      [`login-phone:${phone}`, PHONE_TRIES, PHONE_LOCK_MS],
+    ]) as [Attempt, Attempt, Attempt];
     const u = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
     const ok = await verifyPassword(password, u?.password_hash ?? (await unknownPhoneHash()));
-    if (!ok || u === undefined) fail(401, 'invalid_credentials', { attemptsLeft: attempt.failed() });
-    attempt.passed();
+    if (!ok || u === undefined) {
+      fail(401, 'invalid_credentials', { attemptsLeft: failAll([from, here, byPhone]) });
+    }
+    from.uncount();
+    here.passed();
+    byPhone.passed();
     if (u.banned) fail(403, 'account_banned');
     const token = createSession(db, u.id, settings.sessionDays);
     return { token, ...meAnswer(db, u) };

@@ -226,20 +226,49 @@ describe('joining a room', () => {
       expect(codes).toEqual([...Array(4).fill('wrong_password'), 'login_locked', 'login_locked']);
     });
 
+    it('by one member who knows the password lock out nobody who never guessed wrong', async () => {
+      const id = ((await create({ password: 'pw12' })).json.room as { id: string }).id;
+      const codes = new Set<unknown>();
+      for (let round = 0; round < 10; round++) {
+        for (let i = 0; i < 4; i++) codes.add((await joinFrom(id, other, `guess${round}-${i}`)).json.error);
+        codes.add((await joinFrom(id, other, 'pw12')).status);
+      }
+      // The guesser ends up locked out of the room ...
+      expect(codes).toContain('login_locked');
+      expect((await joinFrom(id, other, 'pw12')).json.error).toBe('login_locked');
+      // ... and everyone else with the password still comes in.
+      const members = await Promise.all(Array.from({ length: 3 }, () => t.signUp()));
+      for (const [i, m] of members.entries())
+        expect((await joinFrom(id, m, 'pw12', `10.6.0.${i}`)).status).toBe(200);
+      // One wrong guess while the room is locked is answered as such; the next is refused.
+      const typo = await t.signUp();
+      expect((await joinFrom(id, typo, 'pw1', '10.6.1.1')).json.error).toBe('wrong_password');
+      expect((await joinFrom(id, typo, 'pw12', '10.6.1.1')).json.error).toBe('login_locked');
+
+      // Right passwords take nothing from the room's count.
+      const busy = ((await create({ name: 'Busy', password: 'pw12' })).json.room as { id: string }).id;
+      const crowd = await Promise.all(Array.from({ length: 21 }, () => t.signUp()));
+      for (const [i, m] of crowd.entries())
+        expect((await joinFrom(busy, m, 'pw12', `10.6.2.${i}`)).status).toBe(200);
+      expect((await joinFrom(busy, typo, 'pw1', '10.6.1.2')).json.error).toBe('wrong_password');
+      expect((await joinFrom(busy, typo, 'pw12', '10.6.1.2')).status).toBe(200);
+    });
+
     it('from many fresh accounts and addresses at once are limited per room', async () => {
       const id = ((await create({ password: '137' })).json.room as { id: string }).id;
-      const accounts = await Promise.all(Array.from({ length: 40 }, () => t.signUp()));
+      const accounts = await Promise.all(Array.from({ length: 60 }, () => t.signUp()));
       const guesses = Array.from({ length: 300 }, (_, i) => String(i)).filter((g) => g !== '137');
       guesses.splice(150, 0, '137');
       const answers = await Promise.all(
         guesses.map((g, i) =>
-          joinFrom(id, accounts[i % 40] as Member, g, `10.5.${i % 40}.${Math.floor(i / 40)}`),
+          joinFrom(id, accounts[i % 60] as Member, g, `10.5.${i % 60}.${Math.floor(i / 60)}`),
         ),
       );
       const wrong = answers.filter((a) => a.json.error === 'wrong_password').length;
       expect(answers.filter((a) => a.status === 200)).toEqual([]);
-      expect(wrong).toBeLessThanOrEqual(20);
-      expect(answers.filter((a) => a.json.error === 'login_locked').length).toBeGreaterThanOrEqual(280);
+      // Past the room's twenty, each account gets its first guess checked and no more.
+      expect(wrong).toBeLessThanOrEqual(60);
+      expect(answers.filter((a) => a.json.error === 'login_locked').length).toBeGreaterThanOrEqual(240);
     });
   });
 

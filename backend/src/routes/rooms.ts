@@ -4,7 +4,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, fileById } from '../core.ts';
 import { type Db, untilWrite } from '../db.ts';
 import { everyRoomGiftCounts, nextRoomGiftExpiry, roomGiftCountsOf } from '../gift_counts.ts';
-import { type Attempt, startAttempt } from '../guesses.ts';
+import { type Attempt, failAll, hasGuessed, startAttempt, startAttempts } from '../guesses.ts';
 import { keptAnswers } from '../kept_answers.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { MEDIA_TOKEN_TTL_S, media, mediaConfigured, publishSources } from '../media.ts';
@@ -391,11 +391,28 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (r.password_hash !== null && password !== undefined) {
         // Guesses at a room's password are limited per member, per address and, across every
         // account, per room; a right password starts the member's and the address's counts again.
-        const own = [startAttempt(db, `room:${r.id}:${me.id}`), startAttempt(db, `room:${r.id}@${req.ip}`)];
-        const room = startAttempt(db, `room:${r.id}`, Date.now(), ROOM_GUESS_TRIES);
+        // The room's lock holds only those with a guess on record here (from the account or the
+        // address), so that nobody can use it to keep the members who know the password out.
+        const ownKeys = [`room:${r.id}:${me.id}`, `room:${r.id}@${req.ip}`];
+        const guessed = ownKeys.some((k) => hasGuessed(db, k));
+        const own = startAttempts(
+          db,
+          ownKeys.map((k) => [k]),
+        );
+        let room: Attempt | undefined;
+        try {
+          room = startAttempt(db, `room:${r.id}`, Date.now(), ROOM_GUESS_TRIES);
+        } catch (e) {
+          if (guessed) {
+            for (const a of own) a.uncount();
+            throw e;
+          }
+        }
         passwordOk = await verifyPassword(password, r.password_hash);
-        if (passwordOk) for (const a of own) a.passed();
-        else failAll([...own, room]);
+        if (passwordOk) {
+          for (const a of own) a.passed();
+          room?.uncount();
+        } else failAll(room === undefined ? own : [...own, room]);
       }
       if (r.is_closed === 1 && !passwordOk) fail(403, 'room_closed');
       if (r.password_hash !== null && password === undefined) fail(403, 'password_required');
@@ -420,19 +437,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       blocked: blockedIds(db, me.id),
     };
   });
-}
-
-/** Counts a wrong guess under every key; the first lock reached is thrown once all are counted. */
-function failAll(attempts: Attempt[]): void {
-  let lock: unknown;
-  for (const a of attempts) {
-    try {
-      a.failed();
-    } catch (e) {
-      lock ??= e;
-    }
-  }
-  if (lock !== undefined) throw lock;
 }
 
 /** A media-server token for the member in the room; its metadata carries what other members show. */
