@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { type Json, bodyOf, fail, nowIso } from '../../http.ts';
-import { operatorFirst, requireAdmin } from '../../operators.ts';
+import { requireAdmin } from '../../operators.ts';
 import { SITE_FILES_OWNER } from '../../site_settings.ts';
 
 // The web site's articles and menu pages for operators: list, read, write, delete. A published article
@@ -292,7 +292,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return { article: articleJson(load(req.params.id)) };
   });
 
-  const large = { bodyLimit: 4 * BODY_MAX, onRequest: operatorFirst(ctx) };
+  const large = { bodyLimit: 4 * BODY_MAX };
 
   app.post('/admin/articles', large, async (req) => {
     requireAdmin(ctx, req);
