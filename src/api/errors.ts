@@ -136,6 +136,7 @@ const TEXTS: ReadonlyMap<string, string> = new Map([
   ['article_not_found', 'ไม่พบบทความนี้'],
   ['invalid_publish_time', 'เวลาเผยแพร่ไม่ถูกต้อง'],
   ['invalid_markdown', 'ไฟล์ว่างหรือใหญ่เกินไป'],
+  ['article_too_long', 'เนื้อหายาวเกินไป (ไม่เกิน 500,000 ตัวอักษร)'],
   ['markdown_no_title', 'ไม่พบชื่อเรื่อง (ใส่ title: ในส่วน --- หรือขึ้นบรรทัดแรกด้วย # หัวข้อ)'],
   ['invalid_site', 'ข้อมูลเว็บไซต์ไม่ถูกต้อง'],
   // Transport
