@@ -116,3 +116,46 @@ test('roles, mutes, gifts and bans reach the members in the media room', async (
   expect((await staff(`/bans/${member.member.id}`, 'delete')).status()).toBe(200);
   expect((await joinRoom(request, roomId, member.member)).status).toBe(200);
 });
+
+test('muting a track the member does not have is answered as a failure, at once', async ({
+  guests,
+  request,
+}) => {
+  const [owner, member] = await guests(2, { signedIn: false });
+  const created = await request.post('/rooms', {
+    headers: auth(owner.member),
+    data: { name: 'Mute check', category: 'music', description: '' },
+  });
+  const roomId = ((await created.json()) as { room: { id: string } }).room.id;
+  await connect(owner.page, (await joinRoom(request, roomId, owner.member)).body, false);
+  await connect(member.page, (await joinRoom(request, roomId, member.member)).body, true);
+  await expect.poll(async () => (await seen(owner.page)).roles[member.member.id]).toBe('member');
+
+  const mute = async (userId: string, trackSid: string) => {
+    const started = Date.now();
+    const r = await request.post(`/rooms/${roomId}/mute`, {
+      headers: auth(owner.member),
+      data: { userId, trackSid },
+    });
+    return {
+      status: r.status(),
+      error: ((await r.json()) as { error?: string }).error,
+      ms: Date.now() - started,
+    };
+  };
+  const unknown = await mute(member.member.id, 'TR_NoSuchTrack');
+  expect([unknown.status, unknown.error]).toEqual([404, 'track_not_found']);
+  expect(unknown.ms).toBeLessThan(2_000);
+  // A member with no media connection has no tracks either.
+  const [away] = await guests(1, { signedIn: false });
+  await joinRoom(request, roomId, away!.member);
+  const gone = await mute(away!.member.id, 'TR_NoSuchTrack');
+  expect([gone.status, gone.error]).toEqual([404, 'track_not_found']);
+  expect(gone.ms).toBeLessThan(2_000);
+
+  // A real track is still muted.
+  const sid = (await seen(member.page)).cameraSid;
+  const real = await mute(member.member.id, sid);
+  expect([real.status, real.error]).toEqual([200, undefined]);
+  await expect.poll(async () => (await seen(member.page)).muted).toContain(sid);
+});

@@ -120,6 +120,42 @@ test('a script tag in an article body shows as text in the preview and on the si
   expect(await site.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });
 
+/** Puts a long text into a field at once, as a paste would (typing it takes too long). */
+async function paste(field: Locator, text: string) {
+  await field.evaluate((el: HTMLTextAreaElement, value) => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(el, value);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }, text);
+}
+
+test('a body past the longest length is refused by the editor before it is sent; one at the length is saved', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'เขียนบทความ' }).click();
+  await page.getByLabel('ชื่อเรื่อง (หัวข้อ H1)').fill('ยาวมาก');
+  await page.getByLabel('ลิงก์ (slug)').fill(`long-${Date.now()}`);
+  const body = page.getByLabel('เนื้อหา', { exact: true });
+  // Lines of 100 characters, as the longest body allows.
+  const longest = `${'ข้อความ '.repeat(11)}ทดสอบทดสอบท\n`.repeat(5_000);
+  expect(longest).toHaveLength(500_000);
+  await paste(body, `${longest}.`);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/admin/articles') && r.method() !== 'GET')
+      sent.push(r.method());
+  });
+  const draft = page.getByRole('button', { name: 'บันทึกร่าง' });
+  await draft.click();
+  await expect(page.getByText('เนื้อหายาวเกินไป (ไม่เกิน 500,000 ตัวอักษร)')).toBeVisible();
+  expect(sent).toEqual([]);
+  await expect(draft).toBeEnabled();
+
+  await paste(body, longest);
+  await draft.click();
+  await expect(page.getByText('บันทึกฉบับร่างแล้ว')).toBeVisible();
+  expect(sent).toEqual(['POST']);
+});
+
 test('a site setting is kept after a reload', async ({ page }) => {
   await openAdminPage(page, 'ตั้งค่าเว็บไซต์');
   const name = page.getByLabel('ชื่อเว็บ');

@@ -4,7 +4,8 @@
 // and who is in ("/fake/state", "/fake/leave"); joins and departures are posted to the backend as
 // signed webhooks. It is no media server: no media is relayed, only data messages (the room service's
 // and those the fake clients publish, "/fake/data"), which each client picks up with its next state;
-// a client names the sources it publishes in its state request, and the others see them listed.
+// a client names the sources it publishes in its state request, and the others see them listed (the
+// room service names each such track "TR_" and its source).
 //
 //   const m = await startFakeMediaServer({ apiKey, apiSecret, webhookUrl });
 //   settings.livekitUrl = m.url;  ...  m.requests  m.metadataOf(room)  m.permissionsOf(room, id)
@@ -196,6 +197,20 @@ export async function startFakeMediaServer(opts: {
         roomOf(name).removed.add(identity);
         leave(name, identity);
         return send(res, 200, {});
+      // A fake client's published tracks are named "TR_" and the source ("TR_camera").
+      case 'GetParticipant': {
+        const m = roomOf(name).members.get(identity);
+        if (m === undefined) return send(res, 404, { code: 'not_found', msg: 'participant does not exist' });
+        const tracks = m.published.map((p) => ({ sid: `TR_${p}` }));
+        return send(res, 200, { identity, sid: m.sid, name: m.name, tracks });
+      }
+      case 'MutePublishedTrack': {
+        // As the media server does, an unknown track is answered without a track.
+        const has = roomOf(name)
+          .members.get(identity)
+          ?.published.some((p) => `TR_${p}` === body.trackSid);
+        return send(res, 200, has === true ? { track: { sid: body.trackSid, muted: true } } : {});
+      }
       case 'ListParticipants':
         return send(res, 200, {
           participants: [...roomOf(name).members.values()].map((m) => ({

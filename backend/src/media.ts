@@ -1,8 +1,10 @@
 import { DataPacket_Kind, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
+import { fail } from './http.ts';
 import type { Settings } from './settings.ts';
 
-// Calls from the backend into media-server rooms. Without media-server settings nothing is sent;
-// failures are only logged (the member may have left the media room meanwhile).
+// Calls from the backend into media-server rooms. Without media-server settings nothing is sent.
+// Failures of the calls made along with another change are only logged (the member may have left the
+// media room meanwhile); a call that is itself the action asked for (a mute) answers its failure.
 
 /**
  * Media tokens are good for this many seconds: enough to connect. The media server renews a connected
@@ -11,12 +13,26 @@ import type { Settings } from './settings.ts';
  */
 export const MEDIA_TOKEN_TTL_S = 120;
 
+/**
+ * Each room-service call is given up after this many seconds, so that the request that made it is still
+ * answered while its caller waits. The media server itself gives up on a participant after 3 s.
+ */
+export const MEDIA_CALL_TIMEOUT_S = 4;
+
 export function mediaConfigured(s: Settings): boolean {
   return s.livekitUrl !== '' && s.livekitApiKey !== '' && s.livekitApiSecret !== '';
 }
 
 function client(s: Settings): RoomServiceClient {
-  return new RoomServiceClient(s.livekitUrl.replace(/^ws/, 'http'), s.livekitApiKey, s.livekitApiSecret);
+  return new RoomServiceClient(s.livekitUrl.replace(/^ws/, 'http'), s.livekitApiKey, s.livekitApiSecret, {
+    requestTimeout: MEDIA_CALL_TIMEOUT_S,
+  });
+}
+
+/** The HTTP status of a media server's refusal; undefined for a call that got no answer. */
+function statusOf(e: unknown): number | undefined {
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
 }
 
 async function call(
@@ -79,9 +95,24 @@ export const media = {
     await call(s, `removal from ${room}`, (c) => c.removeParticipant(room, identity));
   },
 
-  /** Mutes one published track of a participant. */
-  async muteTrack(s: Settings, room: string, identity: string, trackSid: string): Promise<void> {
-    await call(s, `mute in ${room}`, (c) => c.mutePublishedTrack(room, identity, trackSid, true));
+  /**
+   * Mutes one published track of a participant; false when the participant is not in the media room or
+   * has no such track. Any other failure is a 503 "media_unavailable".
+   */
+  async muteTrack(s: Settings, room: string, identity: string, trackSid: string): Promise<boolean> {
+    if (!mediaConfigured(s)) return true;
+    const c = client(s);
+    try {
+      // Asked first: the media server takes 3 s to give up on a participant who is not there.
+      const p = await c.getParticipant(room, identity);
+      if (!p.tracks.some((t) => t.sid === trackSid)) return false;
+      const track = await c.mutePublishedTrack(room, identity, trackSid, true);
+      return track?.sid === trackSid;
+    } catch (e) {
+      if (statusOf(e) === 404) return false;
+      console.warn(`media-server mute in ${room} failed: ${String(e)}`);
+      return fail(503, 'media_unavailable');
+    }
   },
 
   /** Replaces a participant's metadata (JSON text). */

@@ -1,12 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, bearerOf, tokenHash } from './core.ts';
 import type { Db } from './db.ts';
 import { type Json, fail, nowIso } from './http.ts';
 import { hashPassword } from './passwords.ts';
 
 // Operators: their own table and their own sign-ins, apart from the members'. A member's token is never
-// an operator's and the other way round. `requireAdmin` is the guard of every "/admin/" route.
+// an operator's and the other way round. `requireAdmin` is the guard of every "/admin/" route, run
+// before the route's body is read (`register`) and again by its handler.
 
 export type AdminRow = {
   id: string;
@@ -49,8 +50,18 @@ export function migrate(db: Db): void {
   `);
 }
 
-export function register(): void {
-  // The operators' routes are in routes/admin/.
+/** The one operator route open without a token. */
+const SIGN_IN = '/admin/auth/login';
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  // The operators' routes are in routes/admin/, registered after this hook: every one of them checks the
+  // operator before its body is read, so that a caller without an operator token learns nothing else.
+  const check = operatorFirst(ctx);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/admin/') || route.url === SIGN_IN) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [check, ...own];
+  });
 }
 
 /** An operator as answers carry it. */
@@ -131,10 +142,10 @@ export function requireAdmin(ctx: Ctx, req: FastifyRequest): AdminRow {
 }
 
 /**
- * A route hook that checks the operator before any byte of the body is read (for routes that take large
- * bodies): a refused request is answered at once and its connection closed, its body left unread.
+ * A route hook that checks the operator before any byte of the body is read: a refused request is
+ * answered at once and its connection closed, its body left unread.
  */
-export function operatorFirst(ctx: Ctx): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
+function operatorFirst(ctx: Ctx): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
   return async (req, reply) => {
     reply.header('Connection', 'close');
     requireAdmin(ctx, req);

@@ -3,6 +3,9 @@
 
 import type { Json } from '../api/json';
 
+/** The longest body the backend takes, in UTF-16 code units. */
+export const ARTICLE_BODY_MAX = 500_000;
+
 /** A selection of the body in UTF-16 code units; a caret when start equals end. */
 export interface Selection {
   start: number;

@@ -44,6 +44,7 @@ import { SiteImageBox } from './site_image_box';
 import { adminPath, type AdminApi } from './admin_api';
 import { adminPrompt, adminToast } from './admin_helpers';
 import {
+  ARTICLE_BODY_MAX,
   _count,
   _line,
   _wrap,
@@ -189,6 +190,11 @@ export function ArticleEditor({
 
   async function _save(status: 'published' | 'draft') {
     if (busy.current) return;
+    // The backend refuses a longer body; nothing is sent for one.
+    if (body.length > ARTICLE_BODY_MAX) {
+      adminToast(page, errorMessage('article_too_long'));
+      return;
+    }
     busy.current = true;
     setSaving(true);
     const sent = articleBody(

@@ -23,7 +23,10 @@ describe('error texts', () => {
     ['invalid_audio', {}, 'ค่าคุณภาพเสียงไม่ถูกต้อง'],
     ['slug_taken', {}, 'ลิงก์ (slug) นี้มีบทความอื่นใช้แล้ว'],
     ['invalid_markdown', {}, 'ไฟล์ว่างหรือใหญ่เกินไป'],
+    ['article_too_long', {}, 'เนื้อหายาวเกินไป (ไม่เกิน 500,000 ตัวอักษร)'],
     ['invalid_site', {}, 'ข้อมูลเว็บไซต์ไม่ถูกต้อง'],
+    ['track_not_found', {}, 'ไม่พบไมค์หรือกล้องนี้ในห้อง (อาจปิดไปแล้ว)'],
+    ['media_unavailable', {}, 'เซิร์ฟเวอร์ห้องไม่ตอบสนอง ลองใหม่อีกครั้ง'],
     ['server_error', {}, 'เซิร์ฟเวอร์ขัดข้อง ลองใหม่อีกครั้ง'],
     ['network_error', {}, 'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ตรวจสอบอินเทอร์เน็ต'],
     ['unauthorized', {}, 'หมดเวลาเข้าสู่ระบบ กรุณาเข้าสู่ระบบใหม่'],
@@ -37,9 +40,9 @@ describe('error texts', () => {
     expect(errorMessage(code, data)).toBe(expected);
   });
 
-  it('has a text of its own for each of the 139 codes', () => {
+  it('has a text of its own for each of the 142 codes', () => {
     const codes = new Set(KNOWN_ERROR_CODES);
-    expect(codes.size).toBe(139);
+    expect(codes.size).toBe(142);
     // The only codes that share a text: three given pairs and the settings group.
     const SHARED = new Set([
       'empty_file',

@@ -58,6 +58,8 @@ const TEXTS: ReadonlyMap<string, string> = new Map([
   ['invalid_role', 'ตำแหน่งไม่ถูกต้อง'],
   ['mic_blocked', 'คุณถูกห้ามขึ้นไมค์ในห้องนี้'],
   ['mic_full', 'ไมค์เต็มแล้ว'],
+  ['track_not_found', 'ไม่พบไมค์หรือกล้องนี้ในห้อง (อาจปิดไปแล้ว)'],
+  ['media_unavailable', 'เซิร์ฟเวอร์ห้องไม่ตอบสนอง ลองใหม่อีกครั้ง'],
   // Live streams
   ['live_not_allowed', 'ยังไม่ได้รับสิทธิ์ไลฟ์ (ส่งคำขอและรอแอดมินอนุมัติ)'],
   ['already_applied', 'ส่งคำขอไลฟ์ไว้แล้ว กรุณารอแอดมินตรวจสอบ'],
@@ -134,6 +136,7 @@ const TEXTS: ReadonlyMap<string, string> = new Map([
   ['article_not_found', 'ไม่พบบทความนี้'],
   ['invalid_publish_time', 'เวลาเผยแพร่ไม่ถูกต้อง'],
   ['invalid_markdown', 'ไฟล์ว่างหรือใหญ่เกินไป'],
+  ['article_too_long', 'เนื้อหายาวเกินไป (ไม่เกิน 500,000 ตัวอักษร)'],
   ['markdown_no_title', 'ไม่พบชื่อเรื่อง (ใส่ title: ในส่วน --- หรือขึ้นบรรทัดแรกด้วย # หัวข้อ)'],
   ['invalid_site', 'ข้อมูลเว็บไซต์ไม่ถูกต้อง'],
   // Transport

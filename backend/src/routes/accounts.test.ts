@@ -321,6 +321,19 @@ describe('the own account', () => {
     expect((ok.json.user as { email: string }).email).toBe('new@example.com');
   });
 
+  it('gives one e-mail to one of two members setting it at once; the other is told it is taken', async () => {
+    const [a, b] = [await t.signUp(), await t.signUp()];
+    const set = (m: typeof a) =>
+      t.req('PATCH', '/me/email', m.token, { email: 'Same@Example.com', currentPassword: m.password });
+    const answers = await Promise.all([set(a), set(b)]);
+    expect(answers.map((r) => [r.status, r.json.error]).sort()).toEqual([
+      [200, undefined],
+      [409, 'email_taken'],
+    ]);
+    const owners = t.app.ctx.db.prepare("SELECT id FROM users WHERE email = 'same@example.com'").all();
+    expect(owners).toHaveLength(1);
+  });
+
   it.each([
     ['PATCH', '/me/email', { email: 'new@example.com' }],
     ['POST', '/me/password', { newPassword: 'another secret 2' }],

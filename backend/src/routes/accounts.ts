@@ -264,7 +264,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const current = optText(b, 'currentPassword', 'wrong_current_password') ?? '';
     const email = checkEmail(db, optText(b, 'email', 'invalid_email'), me.id);
     await checkCurrentPassword(db, me, current);
-    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, me.id);
+    try {
+      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, me.id);
+    } catch (e) {
+      // Another member took the address while the password was checked.
+      if (String(e).includes('users.email')) fail(409, 'email_taken');
+      throw e;
+    }
     return { user: userJson(db, fresh(me.id)) };
   });
 

@@ -1,3 +1,4 @@
+import { AccessToken, TrackSource } from 'livekit-server-sdk';
 import { randomUUID } from 'node:crypto';
 import { vi } from 'vitest';
 import { createSession } from '../core.ts';
@@ -260,7 +261,14 @@ const ROUTES: Route[] = [
   {
     route: 'POST /rooms/:id/mute',
     cells: STAFF,
-    call: (w) => ['POST', `/rooms/${w.room}/mute`, { userId: w.ids.victim, trackSid: 'TR_1' }],
+    call: async (w) => {
+      // The victim is in the media room with a camera (the fake media server names it "TR_camera").
+      const at = new AccessToken(KEY, SECRET, { identity: w.ids.victim });
+      at.addGrant({ roomJoin: true, room: w.room, canPublishSources: [TrackSource.CAMERA] });
+      const state = `${media.url.replace(/^ws/, 'http')}/fake/state?published=camera&token=${await at.toJwt()}`;
+      expect((await fetch(state)).status).toBe(200);
+      return ['POST', `/rooms/${w.room}/mute`, { userId: w.ids.victim, trackSid: 'TR_camera' }];
+    },
   },
   {
     route: 'POST /rooms/:id/kick',

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
 import { startFakeMediaServer } from '../fake_media_server.ts';
-import { media } from '../media.ts';
+import { MEDIA_CALL_TIMEOUT_S, media } from '../media.ts';
 import { type Member, type TestApp, testApp } from '../test_util.ts';
 
 const MEDIA = {
@@ -35,9 +36,10 @@ beforeEach(() => {
   vi.spyOn(media, 'removeParticipant').mockImplementation(
     async (_s, room, id) => void removed.push([room, id]),
   );
-  vi.spyOn(media, 'muteTrack').mockImplementation(
-    async (_s, room, id, sid) => void muted.push([room, id, sid]),
-  );
+  vi.spyOn(media, 'muteTrack').mockImplementation(async (_s, room, id, sid) => {
+    muted.push([room, id, sid]);
+    return true;
+  });
   vi.spyOn(media, 'setMetadata').mockImplementation(
     async (_s, room, id, m) => void metadata.push([room, id, JSON.parse(m) as Record<string, unknown>]),
   );
@@ -45,6 +47,12 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+/** Puts a fake client with the media token into the fake media server's room, publishing `sources`. */
+async function connectFake(mediaUrl: string, token: string, sources: string): Promise<void> {
+  const url = `${mediaUrl.replace(/^ws/, 'http')}/fake/state?token=${encodeURIComponent(token)}&published=${sources}`;
+  expect((await fetch(url)).status).toBe(200);
+}
 
 /** A fresh room where both members of every role hold it. */
 function room(): string {
@@ -286,7 +294,8 @@ describe('through the recording room service', () => {
       const staff = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
         app.req(method, `/rooms/${roomId}${path}`, owner.token, body);
 
-      await app.req('POST', `/rooms/${roomId}/join`, guest.token, {});
+      const joined = await app.req('POST', `/rooms/${roomId}/join`, guest.token, {});
+      await connectFake(m.url, joined.json.token as string, 'camera');
       await app.req('POST', `/rooms/${roomId}/mic/request`, guest.token);
       expect(stageOf()?.speakers).toEqual([guest.id]);
       expect((await staff('POST', '/mic/remove', { userId: guest.id })).status).toBe(200);
@@ -299,22 +308,63 @@ describe('through the recording room service', () => {
 
       m.requests.length = 0;
       await staff('PUT', `/roles/${guest.id}`, { role: 'friend' });
-      await staff('POST', '/mute', { userId: guest.id, trackSid: 'TR_cam' });
+      await staff('POST', '/mute', { userId: guest.id, trackSid: 'TR_camera' });
       await staff('POST', '/kick', { userId: guest.id });
       await staff('POST', '/bans', { userId: guest.id });
       const calls = m.requests.map((q) => [q.method, q.body.room, q.body.identity]);
       expect(calls).toEqual([
         ['UpdateParticipant', roomId, guest.id],
+        ['GetParticipant', roomId, guest.id],
         ['MutePublishedTrack', roomId, guest.id],
         ['RemoveParticipant', roomId, guest.id],
         ['RemoveParticipant', roomId, guest.id],
       ]);
       expect(JSON.parse(m.requests[0]!.body.metadata as string)).toMatchObject({ role: 'friend' });
       expect(m.requests[0]!.body.permission).toBeUndefined();
-      expect(m.requests[1]!.body).toMatchObject({ trackSid: 'TR_cam', muted: true });
+      expect(m.requests[2]!.body).toMatchObject({ trackSid: 'TR_camera', muted: true });
     } finally {
       await app.close();
       await m.close();
     }
   });
+
+  it('answers a mute the media server could not do as the failure it was', async () => {
+    vi.restoreAllMocks();
+    const m = await startFakeMediaServer({ apiKey: MEDIA.livekitApiKey, apiSecret: MEDIA.livekitApiSecret });
+    // A media server that takes every request and never answers.
+    const silent = createServer(() => {});
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    const app = await testApp({ settings: { ...MEDIA, livekitUrl: m.url } });
+    try {
+      const owner = await app.signUp('Host');
+      const [inside, away] = [await app.signUp('Inside'), await app.signUp('Away')];
+      const r = await app.req('POST', '/rooms', owner.token, { name: 'Mutes', category: 'music' });
+      const roomId = (r.json.room as { id: string }).id;
+      for (const p of [inside, away]) {
+        const joined = await app.req('POST', `/rooms/${roomId}/join`, p.token, {});
+        if (p === inside) await connectFake(m.url, joined.json.token as string, 'camera');
+      }
+      const mute = async (who: Member, trackSid: string) => {
+        const res = await app.req('POST', `/rooms/${roomId}/mute`, owner.token, { userId: who.id, trackSid });
+        return [res.status, res.json.error];
+      };
+
+      expect(await mute(inside, 'TR_camera')).toEqual([200, undefined]);
+      expect(await mute(inside, 'TR_microphone')).toEqual([404, 'track_not_found']);
+      expect(await mute(away, 'TR_camera')).toEqual([404, 'track_not_found']);
+      m.failNext(500);
+      expect(await mute(inside, 'TR_camera')).toEqual([503, 'media_unavailable']);
+
+      const address = silent.address() as { port: number };
+      app.app.ctx.settings.livekitUrl = `ws://127.0.0.1:${address.port}`;
+      const started = Date.now();
+      expect(await mute(inside, 'TR_camera')).toEqual([503, 'media_unavailable']);
+      expect(Date.now() - started).toBeLessThan((MEDIA_CALL_TIMEOUT_S + 1) * 1000);
+    } finally {
+      await app.close();
+      await m.close();
+      silent.closeAllConnections();
+      silent.close();
+    }
+  }, 15_000);
 });

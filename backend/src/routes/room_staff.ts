@@ -106,7 +106,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const t = target(a, userIdOf(b));
     const trackSid = text(b, 'trackSid', 'invalid_body');
     if (trackSid === '') fail(400, 'invalid_body');
-    await media.muteTrack(settings, a.roomId, t.user.id, trackSid);
+    if (!(await media.muteTrack(settings, a.roomId, t.user.id, trackSid))) fail(404, 'track_not_found');
     return {};
   });
 

@@ -53,6 +53,65 @@ describe('operator and member tokens', () => {
     }
   });
 
+  // Every operator route but the sign-in.
+  const everyOperatorRoute = [
+    ...adminRoutes,
+    ['GET', '/admin/articles'],
+    ['POST', '/admin/articles'],
+    ['POST', '/admin/articles/import'],
+    ['GET', '/admin/articles/x'],
+    ['PATCH', '/admin/articles/x'],
+    ['DELETE', '/admin/articles/x'],
+    ['POST', '/admin/media'],
+    ['GET', '/admin/settings'],
+    ['PATCH', '/admin/settings'],
+    ['GET', '/admin/users'],
+    ['GET', '/admin/users/x'],
+    ['PATCH', '/admin/users/x'],
+    ['DELETE', '/admin/users/x'],
+    ['POST', '/admin/users/x/password'],
+    ['POST', '/admin/users/x/points'],
+    ['GET', '/admin/rooms'],
+    ['POST', '/admin/rooms/delete-all'],
+    ['PATCH', '/admin/rooms/x'],
+    ['DELETE', '/admin/rooms/x'],
+    ['GET', '/admin/reports'],
+    ['POST', '/admin/reports/x/resolve'],
+    ['GET', '/admin/gifts'],
+    ['POST', '/admin/gifts'],
+    ['PATCH', '/admin/gifts/x'],
+    ['DELETE', '/admin/gifts/x'],
+    ['POST', '/admin/gift-images'],
+    ['GET', '/admin/topups'],
+    ['POST', '/admin/topups/x/approve'],
+    ['GET', '/admin/live/applications'],
+    ['POST', '/admin/live/applications/x'],
+    ['GET', '/admin/lives'],
+    ['POST', '/admin/lives/x/end'],
+  ] as const;
+
+  it('every operator route checks the operator before reading a broken or oversized body', async () => {
+    const m = await t.signUp();
+    const op = await signInAdmin(t);
+    const large = JSON.stringify({ pad: 'x'.repeat(400 * 1024) });
+    const wrong: string[] = [];
+    for (const [method, url] of everyOperatorRoute) {
+      // The route is there: an operator gets past the check.
+      expect([url, (await t.req(method, url, op.token, '{')).json.error]).not.toEqual([url, 'not_found']);
+      for (const [who, token, body] of [
+        ['nobody', undefined, '{'],
+        ['member', m.token, large],
+        ['unknown token', 'not-a-token', large],
+      ] as const) {
+        const r = await t.req(method, url, token, body);
+        if (r.status !== 401 || r.json.error !== 'admin_unauthorized') {
+          wrong.push(`${method} ${url} ${who}: ${r.status} ${String(r.json.error)}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('member routes and the member check refuse an operator token', async () => {
     const op = await signInAdmin(t);
     expect((await t.req('GET', '/admin/me', op.token)).status).toBe(200);

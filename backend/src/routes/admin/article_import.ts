@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CORE_SCHEMA, load as loadYaml } from 'js-yaml';
 import type { Ctx } from '../../core.ts';
 import { bodyOf, fail, optBool } from '../../http.ts';
-import { operatorFirst, requireAdmin } from '../../operators.ts';
+import { requireAdmin } from '../../operators.ts';
 import {
   type ArticleFields,
   BODY_MAX,
@@ -142,7 +142,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   const importOptions = {
     bodyLimit: 4 * BODY_MAX,
-    onRequest: operatorFirst(ctx),
     // A file too large for the request is a file too large.
     errorHandler: (err: unknown, _req: FastifyRequest, reply: FastifyReply) => {
       if ((err as { code?: string }).code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw err;

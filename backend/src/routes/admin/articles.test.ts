@@ -190,6 +190,24 @@ describe('large article bodies', () => {
     expect(r.headers.connection).toBe('close');
   });
 
+  it('takes a body of the longest length and names the limit past it, however the body is written', async () => {
+    const a = await as('POST', '/admin/articles', { title: 'ยาว', body: 'ก'.repeat(500_000) });
+    expect(a.status).toBe(200);
+    const id = (a.json.article as Article).id;
+    const over = [
+      ['POST', '/admin/articles', { title: 'ยาวไป', body: 'x'.repeat(500_001) }],
+      ['PATCH', `/admin/articles/${id}`, { body: 'ก'.repeat(500_001) }],
+      // Past the request's own limit too.
+      ['PATCH', `/admin/articles/${id}`, { body: '\u0001'.repeat(400_000) }],
+    ] as const;
+    for (const [method, url, body] of over) {
+      const r = await as(method, url, body);
+      expect([method, r.status, r.json]).toEqual([method, 400, { error: 'article_too_long' }]);
+    }
+    const kept = await as('GET', `/admin/articles/${id}`);
+    expect((kept.json.article as { body: string }).body).toHaveLength(500_000);
+  });
+
   it('answers a tokenless post before its body has been sent', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;

@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, fileById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { type Json, bodyOf, fail, nowIso } from '../../http.ts';
-import { operatorFirst, requireAdmin } from '../../operators.ts';
+import { requireAdmin } from '../../operators.ts';
 import { SITE_FILES_OWNER } from '../../site_settings.ts';
 
 // The web site's articles and menu pages for operators: list, read, write, delete. A published article
@@ -167,11 +167,12 @@ export function fieldsOfBody(b: Json): ArticleFields {
     kind: textField(b, 'kind', 20),
     category: textField(b, 'category', TEXT_MAX)?.trim(),
     excerpt: textField(b, 'excerpt', TEXT_MAX)?.trim(),
-    body: textField(b, 'body', BODY_MAX),
+    body: textField(b, 'body', Infinity),
     seoTitle: textField(b, 'seoTitle', TEXT_MAX)?.trim(),
     seoDescription: textField(b, 'seoDescription', TEXT_MAX)?.trim(),
     status: textField(b, 'status', 20),
   };
+  if (f.body !== undefined && f.body.length > BODY_MAX) fail(400, 'article_too_long');
   if (b.coverFileId !== undefined) {
     if (b.coverFileId !== null && typeof b.coverFileId !== 'string') fail(400, 'invalid_cover');
     f.coverFileId = b.coverFileId;
@@ -292,7 +293,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return { article: articleJson(load(req.params.id)) };
   });
 
-  const large = { bodyLimit: 4 * BODY_MAX, onRequest: operatorFirst(ctx) };
+  const large = {
+    bodyLimit: 4 * BODY_MAX,
+    // A request too large to read holds a body too long.
+    errorHandler: (err: unknown, _req: FastifyRequest, reply: FastifyReply) => {
+      if ((err as { code?: string }).code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw err;
+      return reply.code(400).send({ error: 'article_too_long' });
+    },
+  };
 
   app.post('/admin/articles', large, async (req) => {
     requireAdmin(ctx, req);

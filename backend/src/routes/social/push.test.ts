@@ -105,9 +105,29 @@ describe('push subscriptions', () => {
     [{ keys: { p256dh: 'x'.repeat(300), auth: 'a' } }],
     [{ keys: { p256dh: 7, auth: 'a' } }],
     [{ expirationTime: 'soon' }],
+    [{ endpoint: 'https://' }],
+    [{ endpoint: 'https:///path' }],
+    [{ endpoint: 'https://push example.com/1' }],
+    [{ endpoint: 'https://[push/1' }],
+    [{ endpoint: 'HTTP://push.example.com/1' }],
   ])('refuses %j', async (change) => {
     const r = await t.req('POST', '/push/subscribe', alice.token, subscription(1, change));
     expect([r.status, r.json.error]).toEqual([400, 'invalid_subscription']);
     expect(stored()).toEqual([]);
+    expect((await t.req('POST', '/push/test', alice.token)).json).toEqual({ devices: [] });
+  });
+
+  it('answers the push test whatever endpoint an older row holds', async () => {
+    await t.req('POST', '/push/subscribe', alice.token, subscription(1));
+    t.app.ctx.db
+      .prepare(
+        "INSERT INTO push_subscriptions (endpoint, user_id, subscription, updated_at) VALUES (?, ?, '{}', '')",
+      )
+      .run('https://', alice.id);
+    const r = await t.req('POST', '/push/test', alice.token);
+    expect([r.status, (r.json.devices as { host: string }[]).map((d) => d.host)]).toEqual([
+      200,
+      ['push.example.com', ''],
+    ]);
   });
 });

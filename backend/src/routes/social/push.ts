@@ -30,6 +30,18 @@ function keepNewest(db: Db, table: 'push_devices' | 'push_subscriptions', key: s
   ).run({ userId, max: REGISTRATIONS_MAX });
 }
 
+/** An https address with a host, written out as one (no blanks, nothing before the host). */
+function isFullAddress(endpoint: string): boolean {
+  if (!endpoint.startsWith('https://') || /\s/.test(endpoint)) return false;
+  const host = hostOf(endpoint);
+  return host !== '' && endpoint.toLowerCase().startsWith(`https://${host}`);
+}
+
+/** The address's host; empty for one that does not parse. */
+function hostOf(endpoint: string): string {
+  return URL.parse(endpoint)?.host ?? '';
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -75,7 +87,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(req);
     const endpoint = text(b, 'endpoint', 'invalid_subscription');
     const keys = b.keys;
-    if (!endpoint.startsWith('https://') || endpoint.length > TOKEN_MAX) fail(400, 'invalid_subscription');
+    if (endpoint.length > TOKEN_MAX || !isFullAddress(endpoint)) fail(400, 'invalid_subscription');
     if (typeof keys !== 'object' || keys === null || Array.isArray(keys)) fail(400, 'invalid_subscription');
     // Only what a push service needs is kept: the endpoint, its expiry and the two keys, of sane lengths.
     const kept: Record<string, string> = {};
@@ -112,7 +124,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return {
       devices: [
         ...devices.map((d) => ({ ...notSent, host: d.platform })),
-        ...subs.map((s) => ({ ...notSent, host: new URL(s.endpoint).host })),
+        ...subs.map((s) => ({ ...notSent, host: hostOf(s.endpoint) })),
       ],
     };
   });
