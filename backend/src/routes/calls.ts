@@ -18,6 +18,7 @@ import { areFriends, blockedEitherWay } from './social/relations.ts';
 // A call no app can answer any more ends by itself: the callee's last socket closing while it rings
 // counts as missed on both sides, and an accepted call whose two members are not both in its media
 // room (told by the media server's webhooks) within CALL_JOIN_SECONDS ends with "call_ended" to both.
+// An ended call's media room is closed, and nobody comes back into it with a token of the call.
 
 export type CallStatus = 'ringing' | 'active' | 'ended';
 
