@@ -1,15 +1,18 @@
 import { ApiException } from '../api';
 import type { FakeMediaRoom } from '../media/fake_room';
+import { EventStream } from '../realtime';
 import { type FakeMedia, installFakeMedia } from '../test/media';
-import { DROPPED, HOST_MEDIA, type HostUi, LiveHostController } from './host_controller';
+import { DROPPED, ENDED, HOST_MEDIA, type HostUi, LiveHostController } from './host_controller';
 import { data, fakeLiveSession, type FakeLiveSession } from './live_test_fakes';
 
 let media: FakeMedia;
 let s: FakeLiveSession;
+let events: EventStream;
 
 beforeEach(() => {
   media = installFakeMedia();
   s = fakeLiveSession();
+  events = new EventStream();
 });
 afterEach(() => media.restore());
 
@@ -29,7 +32,7 @@ function hostPage(answers: Partial<Omit<HostUi, 'close'>> = {}) {
     ...answers,
     close: vi.fn(),
   };
-  return { c: new LiveHostController(s, ui), ui };
+  return { c: new LiveHostController(s, ui, events), ui };
 }
 
 async function live(answers: Partial<Omit<HostUi, 'close'>> = {}) {
@@ -95,6 +98,29 @@ describe('the live host page', () => {
     await c.start('');
     expect(c.isLive).toBe(true);
     expect(media.rooms).toHaveLength(2);
+  });
+
+  it.each([
+    ['while live', (_r: FakeMediaRoom) => {}],
+    ['after the connection was lost', (r: FakeMediaRoom) => r.serverDisconnect('SIGNAL_CLOSE')],
+  ])('the backend ending the live %s goes back to the preview with the ended text', async (_w, before) => {
+    const { c, room } = await live();
+    before(room);
+    await Promise.resolve();
+    events.emit({ type: 'live_ended', liveId: 'other' });
+    expect(c.liveId).toBe('l1');
+    events.emit({ type: 'live_ended', liveId: 'l1' });
+    await Promise.resolve();
+    expect([c.isLive, c.error, c.liveId]).toEqual([false, ENDED, undefined]);
+    expect(ENDED).toBe('ไลฟ์นี้จบแล้ว');
+    expect(c.room).toBeUndefined();
+    expect(room.state).toBe('disconnected');
+    // One preview only, whichever came first.
+    await Promise.resolve();
+    expect(media.cameras.filter((t) => !t.stopped)).toHaveLength(1);
+    expect(s.liveEnd).not.toHaveBeenCalled();
+    c.dispose();
+    events.emit({ type: 'live_ended', liveId: 'l1' });
   });
 
   it.each([

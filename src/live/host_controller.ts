@@ -14,6 +14,7 @@ import {
   type VideoCaptureOptions,
 } from '../media';
 import { showGiftBurst } from '../gifts';
+import { type EventStream, type JsonObject, Realtime } from '../realtime';
 import {
   decodeLiveData,
   giftLine,
@@ -33,6 +34,8 @@ export const HOST_MEDIA: MediaRoomOptions = {
   audioPublish: { dtx: true, red: true },
 };
 export const DROPPED = 'หลุดจากไลฟ์ ลองกดเริ่มไลฟ์อีกครั้ง';
+/** The backend ended the live (an operator, or its host never reached the media room). */
+export const ENDED = new ApiException(410, 'live_ended').message;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -58,10 +61,35 @@ export class LiveHostController extends LiveStreamController {
   error: string | undefined;
   /** Counts releases, so a preview that opens after one is stopped. */
   private _generation = 0;
+  private readonly _events: EventStream;
+  private _offEvents: (() => void) | undefined;
 
-  constructor(session: Session, ui: HostUi) {
+  constructor(session: Session, ui: HostUi, events: EventStream = Realtime.instance.events) {
     super(session);
     this._ui = ui;
+    this._events = events;
+    this._listen();
+  }
+
+  override mount(): void {
+    super.mount();
+    this._listen();
+  }
+
+  private _listen(): void {
+    this._offEvents ??= this._events.subscribe((e) => this._onEvent(e));
+  }
+
+  /** The backend's end of this live: back to the preview with the ended text. */
+  private _onEvent(e: JsonObject): void {
+    if (e.type !== 'live_ended' || this.disposed || this.liveId === undefined) return;
+    if (e.liveId !== this.liveId) return;
+    this.liveId = undefined;
+    const room = this._detach();
+    if (room !== undefined) void room.disconnect().finally(() => void room.dispose());
+    this._set(() => (this.error = ENDED));
+    // After a lost connection the preview is on its way already.
+    if (room !== undefined && this.preview === undefined) void this.startPreview();
   }
 
   get isLive(): boolean {
@@ -242,6 +270,8 @@ export class LiveHostController extends LiveStreamController {
     if (this.disposed) return;
     this.disposed = true;
     this._generation++;
+    this._offEvents?.();
+    this._offEvents = undefined;
     this.preview?.stop();
     this.preview = undefined;
     const room = this._detach();

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { pruneExpired } from '../core.ts';
+import { media } from '../media.ts';
 import { type TestApp, testApp } from '../test_util.ts';
 
 let t: TestApp;
@@ -417,14 +418,22 @@ describe('the own account', () => {
     expect(readdirSync(t.app.ctx.settings.mediaDir).sort()).toEqual([reported, roomImage, theirs].sort());
   });
 
-  it('deletes the account only with the current password, and its rooms with it', async () => {
+  it('deletes the account only with the current password, and its rooms with their media rooms', async () => {
     const m = await t.signUp();
-    await t.req('POST', '/rooms', m.token, { name: 'Mine', category: 'general', description: '' });
+    const room = await t.req('POST', '/rooms', m.token, {
+      name: 'Mine',
+      category: 'general',
+      description: '',
+    });
+    const ended = vi.spyOn(media, 'deleteRoom').mockResolvedValue();
     const wrong = await t.req('POST', '/me/delete', m.token, { currentPassword: 'nope' });
     expect(wrong.json.error).toBe('wrong_current_password');
     expect((await t.req('GET', '/me', m.token)).status).toBe(200);
+    expect(ended).not.toHaveBeenCalled();
     const ok = await t.req('POST', '/me/delete', m.token, { currentPassword: m.password });
     expect(ok.status).toBe(200);
+    expect(ended.mock.calls.map(([, r]) => r)).toEqual([(room.json.room as { id: string }).id]);
+    vi.restoreAllMocks();
     expect((await t.req('GET', '/me', m.token)).status).toBe(401);
     const login = await t.req('POST', '/auth/login', undefined, { phone: m.phone, password: m.password });
     expect(login.json.error).toBe('invalid_credentials');

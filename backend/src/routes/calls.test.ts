@@ -1,5 +1,6 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 import { signedWebhook } from '../fake_media_server.ts';
+import { media } from '../media.ts';
 import { type Member, type TestApp, testApp } from '../test_util.ts';
 import { signInAdmin } from './admin/test_admin.ts';
 import { type Sent, befriend, recordEvents, setOnline, typesTo } from './social/fixtures.ts';
@@ -34,8 +35,10 @@ beforeEach(async () => {
   await befriend(t, bob, carol);
   setOnline(t, alice, bob, carol, dave);
   sent = recordEvents(t);
+  vi.spyOn(media, 'deleteRoom').mockResolvedValue();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await t.close();
 });
 
@@ -236,10 +239,11 @@ describe('calls nobody can take part in any more', () => {
   });
 });
 
-describe('leaving the media room', () => {
-  const left = async (who: Member, room: string) => {
+describe('the media room', () => {
+  const hook = async (event: string, who: Member, room: string) => {
     const { body, authorization } = await signedWebhook(KEY, SECRET, {
-      event: 'participant_left',
+      event,
+      id: `EV_${Math.random()}`,
       room: { name: room, sid: 'RM_1' },
       participant: { identity: who.id, sid: 'PA_1' },
     });
@@ -251,6 +255,30 @@ describe('leaving the media room', () => {
     });
     expect(r.statusCode).toBe(200);
   };
+  const left = (who: Member, room: string) => hook('participant_left', who, room);
+
+  it('closes when the call ends, and takes out anyone who comes back with a token of the call', async () => {
+    const closed: string[] = [];
+    const removed: [string, string][] = [];
+    vi.spyOn(media, 'deleteRoom').mockImplementation(async (_s, room) => void closed.push(room));
+    vi.spyOn(media, 'removeParticipant').mockImplementation(
+      async (_s, room, id) => void removed.push([room, id]),
+    );
+    const id = await placed();
+    await act(bob, id, 'accept');
+    for (const m of [alice, bob]) await hook('participant_joined', m, `call_${id}`);
+    await hook('participant_joined', carol, `call_${id}`);
+    expect(removed).toEqual([[`call_${id}`, carol.id]]);
+    expect(closed).toEqual([]);
+
+    await act(alice, id, 'end');
+    expect(closed).toEqual([`call_${id}`]);
+    await hook('participant_joined', alice, `call_${id}`);
+    expect(removed).toEqual([
+      [`call_${id}`, carol.id],
+      [`call_${id}`, alice.id],
+    ]);
+  });
 
   it('ends a running call for the other side, and cancels a ringing one when the caller leaves', async () => {
     const running = await placed();

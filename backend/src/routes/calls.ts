@@ -18,6 +18,7 @@ import { areFriends, blockedEitherWay } from './social/relations.ts';
 // A call no app can answer any more ends by itself: the callee's last socket closing while it rings
 // counts as missed on both sides, and an accepted call whose two members are not both in its media
 // room (told by the media server's webhooks) within CALL_JOIN_SECONDS ends with "call_ended" to both.
+// An ended call's media room is closed, and nobody comes back into it with a token of the call.
 
 export type CallStatus = 'ringing' | 'active' | 'ended';
 
@@ -101,6 +102,8 @@ function finish(ctx: Ctx, call: Call, type: string, to: string[]): boolean {
   if (call.ring !== undefined) clearTimeout(call.ring);
   call.ring = undefined;
   for (const id of to) ctx.hub.sendTo(id, { type, callId: call.id });
+  // Whoever is still in the call's media room is taken out.
+  void media.deleteRoom(ctx.settings, callRoomName(call.id));
   // Ended calls are kept a little, so late requests about them still answer sensibly.
   const t = setTimeout(() => callsOf(ctx).delete(call.id), 60_000);
   t.unref();
@@ -256,6 +259,14 @@ export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
   // The callee is not in the room while it rings; only the caller's departure cancels then.
   if (call.status === 'ringing' && who !== call.callerId) return;
   endBy(ctx, call, who);
+}
+
+/** Only the two members of a call that has not ended may be in its media room. */
+export function mayJoinMedia(ctx: Ctx, room: string, userId: string): boolean | undefined {
+  if (!room.startsWith('call_')) return undefined;
+  const call = callsOf(ctx).get(room.slice('call_'.length));
+  if (call === undefined || call.status === 'ended') return false;
+  return userId === call.callerId || userId === call.calleeId;
 }
 
 /** A banned member's call ends, and they are taken out of its media room. */

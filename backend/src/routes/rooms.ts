@@ -87,6 +87,12 @@ export function migrate(db: Db): void {
   if (!columns.includes('max_view_cameras')) db.exec('ALTER TABLE rooms ADD COLUMN max_view_cameras INTEGER');
 }
 
+/** A deleted member's rooms end as a deleted room does: whoever is inside is taken out. */
+export function accountGoing(ctx: Ctx, userId: string): void {
+  const owned = ctx.db.prepare('SELECT id FROM rooms WHERE owner_id = ?').pluck().all(userId) as string[];
+  for (const id of owned) void media.deleteRoom(ctx.settings, id);
+}
+
 /** A deleted member's rooms go with them. */
 export function deleteUser(db: Db, userId: string): void {
   const owned = db.prepare('SELECT id FROM rooms WHERE owner_id = ?').all(userId) as { id: string }[];

@@ -101,7 +101,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get('/admin/lives', async (req) => {
     requireAdmin(ctx, req);
     const rows = db
-      .prepare('SELECT * FROM lives WHERE ended_at IS NULL ORDER BY started_at DESC LIMIT ?')
+      .prepare(
+        `SELECT * FROM lives WHERE ended_at IS NULL AND host_joined_at IS NOT NULL
+         ORDER BY started_at DESC LIMIT ?`,
+      )
       .all(LIST_MAX) as LiveRow[];
     return { lives: rows.map((l) => liveJson(db, l)) };
   });

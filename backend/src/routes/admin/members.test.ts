@@ -1,3 +1,4 @@
+import { media } from '../../media.ts';
 import { type TestApp, testApp } from '../../test_util.ts';
 import { type Operator, signInAdmin } from './test_admin.ts';
 
@@ -161,11 +162,14 @@ describe('ban, password and delete', () => {
     expect(login.status).toBe(200);
   });
 
-  it('deleting removes the member with their rooms and history', async () => {
+  it("deleting removes the member with their rooms and history, and ends the rooms' media rooms", async () => {
     const m = await t.signUp();
-    await t.req('POST', '/rooms', m.token, { name: 'Gone', category: 'general' });
+    const room = await t.req('POST', '/rooms', m.token, { name: 'Gone', category: 'general' });
     await as('POST', `/admin/users/${m.id}/points`, { delta: 5 });
+    const ended = vi.spyOn(media, 'deleteRoom').mockResolvedValue();
     expect((await as('DELETE', `/admin/users/${m.id}`)).status).toBe(200);
+    expect(ended.mock.calls.map(([, room]) => room)).toEqual([(room.json.room as { id: string }).id]);
+    vi.restoreAllMocks();
     const db = t.app.ctx.db;
     expect(db.prepare('SELECT COUNT(*) AS n FROM rooms WHERE owner_id = ?').get(m.id)).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM points_history WHERE user_id = ?').get(m.id)).toEqual({

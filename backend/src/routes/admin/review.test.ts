@@ -1,3 +1,4 @@
+import { signedWebhook } from '../../fake_media_server.ts';
 import { media } from '../../media.ts';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
 import { createTopup } from '../points.ts';
@@ -15,6 +16,7 @@ let op: Operator;
 let events: [string, Record<string, unknown>][];
 let closed: string[];
 let dataSent: [string, string, Record<string, unknown>][];
+let roomsClosed: string[];
 
 beforeEach(async () => {
   t = await testApp({ settings: MEDIA });
@@ -27,14 +29,36 @@ beforeEach(async () => {
   vi.spyOn(media, 'sendData').mockImplementation(
     async (_s, room, topic, m) => void dataSent.push([room, topic, m]),
   );
+  roomsClosed = [];
+  vi.spyOn(media, 'deleteRoom').mockImplementation(async (_s, room) => void roomsClosed.push(room));
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await t.close();
 });
 
 const as = (method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown) =>
   t.req(method, url, op.token, body);
+
+/** The media server's word that the host reached the live's media room. */
+async function hostIn(liveId: string, hostId: string): Promise<void> {
+  const now = String(Math.floor(Date.now() / 1000));
+  const { body, authorization } = await signedWebhook(MEDIA.livekitApiKey, MEDIA.livekitApiSecret, {
+    event: 'participant_joined',
+    id: `EV_${Math.random()}`,
+    createdAt: now,
+    room: { name: liveId },
+    participant: { identity: hostId, joinedAt: now },
+  });
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/livekit/webhook',
+    headers: { 'content-type': 'application/webhook+json', authorization },
+    payload: body,
+  });
+  expect(r.statusCode).toBe(200);
+}
 
 describe('review routes are for operators only', () => {
   it.each([
@@ -251,6 +275,9 @@ describe('live moderation', () => {
 
     const start = await t.req('POST', '/live/start', a.token, { title: 'เพลง' });
     const liveId = (start.json.live as { id: string }).id;
+    // Listed, as for members, once its host is in the media room.
+    expect((await as('GET', '/admin/lives')).json.lives).toEqual([]);
+    await hostIn(liveId, a.id);
     expect((await as('GET', '/admin/lives')).json.lives).toEqual([
       expect.objectContaining({
         id: liveId,
@@ -274,7 +301,8 @@ describe('live moderation', () => {
     expect((await review(a, 'toString')).json.error).toBe('invalid_action');
   });
 
-  it('ends a live from the console with the live_ended message to its viewers', async () => {
+  it('ends a live from the console: live_ended to its viewers and its host, then its media room closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const a = await applicant('Host2');
     expect((await apps('pending'))[0].idUrl).toMatch(/^\/media\//);
     await review(a, 'approve');
@@ -282,6 +310,11 @@ describe('live moderation', () => {
     const liveId = (start.json.live as { id: string }).id;
     expect((await as('POST', `/admin/lives/${liveId}/end`)).status).toBe(200);
     expect(dataSent).toEqual([[liveId, 'live', { type: 'live_ended' }]]);
+    expect(events).toContainEqual([a.id, { type: 'live_ended', liveId }]);
+    // The notice goes first; the host, still in the media room, is taken out with everyone.
+    expect(roomsClosed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(roomsClosed).toEqual([liveId]);
     expect((await t.req('GET', '/live/me', a.token)).json).not.toHaveProperty('live');
     expect((await as('POST', '/admin/lives/nope/end')).json.error).toBe('live_not_found');
   });
@@ -306,7 +339,9 @@ describe('dashboard figures of the review tables', () => {
       livesNow: 0,
     });
     await as('POST', `/admin/live/applications/${m.id}`, { action: 'approve', note: '' });
-    await t.req('POST', '/live/start', m.token, { title: '' });
-    expect(await stats()).toMatchObject({ pendingLiveApplications: 0, livesNow: 1 });
+    const start = await t.req('POST', '/live/start', m.token, { title: '' });
+    expect(await stats()).toMatchObject({ pendingLiveApplications: 0, livesNow: 0 });
+    await hostIn((start.json.live as { id: string }).id, m.id);
+    expect(await stats()).toMatchObject({ livesNow: 1 });
   });
 });

@@ -59,7 +59,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
           'live_applications',
           "SELECT COUNT(*) AS n FROM live_applications WHERE status = 'pending'",
         ),
-        livesNow: figure(db, 'lives', 'SELECT COUNT(*) AS n FROM lives WHERE ended_at IS NULL'),
+        // As the lives list shows them: running, with their host in the media room.
+        livesNow: figure(
+          db,
+          'lives',
+          'SELECT COUNT(*) AS n FROM lives WHERE ended_at IS NULL AND host_joined_at IS NOT NULL',
+        ),
       },
     };
   });

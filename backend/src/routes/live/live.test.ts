@@ -14,6 +14,7 @@ const MEDIA = {
 let t: TestApp;
 let sent: [string, string, Record<string, unknown>][];
 let removed: [string, string][];
+let roomsClosed: string[];
 
 beforeEach(async () => {
   t = await testApp({ settings: MEDIA });
@@ -25,6 +26,8 @@ beforeEach(async () => {
   vi.spyOn(media, 'removeParticipant').mockImplementation(
     async (_s, room, id) => void removed.push([room, id]),
   );
+  roomsClosed = [];
+  vi.spyOn(media, 'deleteRoom').mockImplementation(async (_s, room) => void roomsClosed.push(room));
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -140,7 +143,7 @@ describe('the live permission', () => {
 });
 
 describe('going live and watching', () => {
-  it('starts once, tells followers, and resumes the running live with a fresh host token', async () => {
+  it('starts once, tells followers once the host is in the media room, and resumes with a fresh host token', async () => {
     const fan = await t.signUp('Fan');
     const host = await t.signUp('Host');
     await t.req('POST', `/follows/${host.id}`, fan.token);
@@ -150,9 +153,16 @@ describe('going live and watching', () => {
     vi.spyOn(t.app.ctx.hub, 'sendTo').mockImplementation((to, e) => void events.push([to, e]));
     const first = await t.req('POST', '/live/start', host.token, { title: '  คืนนี้  ' });
     expect(first.json.live).toMatchObject({ title: 'คืนนี้', viewers: 0, host: { id: host.id } });
-    expect(events).toEqual([[fan.id, expect.objectContaining({ type: 'live_started' })]]);
+    const liveId = (first.json.live as { id: string }).id;
+    expect(events).toEqual([]);
+    await hook(joined(liveId, host.id));
+    expect(events).toEqual([
+      [fan.id, { type: 'live_started', live: expect.objectContaining({ id: liveId, title: 'คืนนี้' }) }],
+    ]);
     const again = await t.req('POST', '/live/start', host.token, { title: 'x' });
-    expect((again.json.live as { id: string }).id).toBe((first.json.live as { id: string }).id);
+    expect((again.json.live as { id: string }).id).toBe(liveId);
+    await hook(left(liveId, host.id, Math.floor(Date.now() / 1000) - 60));
+    await hook(joined(liveId, host.id));
     expect(events).toHaveLength(1);
     const claims = await claimsOf(again.json.token);
     expect(claims.sub).toBe(host.id);
@@ -304,9 +314,27 @@ describe('media-server webhooks', () => {
     ).id;
     vi.advanceTimersByTime(29_000);
     expect((await t.req('GET', '/live/me', host.token)).json.live).toMatchObject({ id: next });
+    const told = vi.spyOn(t.app.ctx.hub, 'sendTo');
     vi.advanceTimersByTime(2000);
     expect((await t.req('GET', '/live/me', host.token)).json.live ?? null).toBeNull();
     expect(sent).toContainEqual([next, 'live', { type: 'live_ended' }]);
+    // The host's page, still showing the live, learns of the end by the event channel.
+    expect(told).toHaveBeenCalledWith(host.id, { type: 'live_ended', liveId: next });
+  });
+
+  it("ends a deleted host's live: live_ended, then its media room closes with the host in it", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { host, liveId } = await goLive();
+    const v = await t.signUp();
+    await t.req('POST', `/live/${liveId}/join`, v.token);
+    await hook(joined(liveId, v.id));
+    expect((await t.req('POST', '/me/delete', host.token, { currentPassword: host.password })).status).toBe(
+      200,
+    );
+    expect(sent).toEqual([[liveId, 'live', { type: 'live_ended' }]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(roomsClosed).toEqual([liveId]);
+    expect((await t.req('POST', `/live/${liveId}/join`, v.token)).json.error).toBe('live_ended');
   });
 
   it('counts the viewers the media room reports, never the host watching their own live', async () => {

@@ -120,12 +120,21 @@ export function isBannedFromLives(db: Db, hostId: string, userId: string): boole
   );
 }
 
-/** Ends a running live: marks it, empties its viewer list and tells everyone in its media room. */
+/** Time for the end notice to reach the viewers before the media room closes. */
+export const CLOSE_DELAY_MS = 1000;
+
+/**
+ * Ends a running live: marks it, empties its viewer list, tells everyone in its media room and the
+ * host's apps, then closes the media room, which takes the host out too.
+ */
 export function endLive(ctx: Ctx, l: LiveRow): void {
   if (l.ended_at !== null) return;
   ctx.db.prepare('UPDATE lives SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(nowIso(), l.id);
   ctx.db.prepare('DELETE FROM live_viewers WHERE live_id = ?').run(l.id);
-  void media.sendData(ctx.settings, l.id, 'live', { type: 'live_ended' });
+  ctx.hub.sendTo(l.host_id, { type: 'live_ended', liveId: l.id });
+  void media.sendData(ctx.settings, l.id, 'live', { type: 'live_ended' }).then(() => {
+    setTimeout(() => void media.deleteRoom(ctx.settings, l.id), CLOSE_DELAY_MS).unref();
+  });
 }
 
 /**

@@ -25,8 +25,9 @@ import {
 
 // Live streams: the list, going live (or back to one's running live), watching, hearts and the end.
 // A live's media room is named by the live's id; a live ends by its host or when the host leaves
-// the media room. The list and the viewer counts follow the media server's webhooks: a live is listed
-// once its host is in the media room (and ends when the host never comes), a viewer counts once in it.
+// the media room. The list and the viewer counts follow the media server's webhooks: a live is listed,
+// and its host's followers told, once its host is in the media room (and it ends when the host never
+// comes); a viewer counts once in it.
 
 export const TITLE_MAX = 80;
 /** The most hearts one report may add: more than anyone taps between two reports. */
@@ -159,8 +160,6 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         nowIso(),
       );
       live = liveById(db, id) as LiveRow;
-      const event = { type: 'live_started', live: liveJson(db, live) };
-      for (const f of followerIds(db, me.id)) ctx.hub.sendTo(f, event);
     }
     hostTokenAt.set(live.id, Date.now());
     if (live.host_joined_at === null) awaitHost(live.id);
@@ -234,9 +233,14 @@ export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
   const identity = e.participant.identity;
   if (e.event === 'participant_joined') {
     if (identity === live.host_id) {
-      ctx.db
+      const first = ctx.db
         .prepare('UPDATE lives SET host_joined_at = ? WHERE id = ? AND host_joined_at IS NULL')
-        .run(nowIso(), live.id);
+        .run(nowIso(), live.id).changes;
+      // Followers hear of the live once there is something to watch.
+      if (first === 1) {
+        const event = { type: 'live_started', live: liveJson(ctx.db, live) };
+        for (const f of followerIds(ctx.db, live.host_id)) ctx.hub.sendTo(f, event);
+      }
     } else if (identity !== '' && identity !== watchIdentity(live.host_id)) {
       ctx.db
         .prepare('INSERT OR IGNORE INTO live_viewers (live_id, user_id, joined_at) VALUES (?, ?, ?)')
@@ -263,6 +267,14 @@ export function mayJoinMedia(ctx: Ctx, room: string, userId: string): boolean | 
   if (live.ended_at !== null) return false;
   if (userId === live.host_id) return true;
   return !isBannedFromLives(ctx.db, live.host_id, userId) && !blockedEitherWay(ctx.db, userId, live.host_id);
+}
+
+/** A deleted account's running live ends, whether or not the host's app is still in it. */
+export function accountGoing(ctx: Ctx, userId: string): void {
+  const own = runningLiveOf(ctx.db, userId);
+  if (own === undefined) return;
+  hostTokenAt.delete(own.id);
+  endLive(ctx, own);
 }
 
 /** A banned member's own live ends, and they leave the lives they watch. */
