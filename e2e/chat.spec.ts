@@ -183,3 +183,25 @@ test('a file name cannot fake its extension: no bidi controls in the bubble, the
   const preview = pb.getByRole('tabpanel', { name: 'ข้อความ' }).getByTestId('conversation-preview');
   await expect(preview).toHaveText('📎 ' + shown);
 });
+
+test('the open gift sheet follows a top-up approved meanwhile', async ({ browser, request }) => {
+  const a = await apiMember(request);
+  const b = await apiMember(request);
+  await befriend(request, a, b);
+  const page = await signedInPage(browser, a);
+  await tab(page, 'ผู้ติดต่อ').click();
+  await page.getByRole('tabpanel', { name: 'ผู้ติดต่อ' }).getByText(b.name).click();
+  await page.getByRole('button', { name: 'ส่งของขวัญ' }).click();
+  await expect(page.getByTestId('gift-balance')).toHaveText('0');
+
+  const demo = { 'x-demo-key': process.env.E2E_DEMO_KEY ?? '' };
+  const made = await request.post('/demo/topups', {
+    headers: demo,
+    data: { phone: a.phone, points: 500, amount: 150 },
+  });
+  const topupId = ((await made.json()) as { topup: { id: string } }).topup.id;
+  expect((await request.post(`/demo/topups/${topupId}/approve`, { headers: demo, data: {} })).status()).toBe(
+    200,
+  );
+  await expect(page.getByTestId('gift-balance')).toHaveText('500');
+});
