@@ -205,3 +205,46 @@ test('the open gift sheet follows a top-up approved meanwhile', async ({ browser
   );
   await expect(page.getByTestId('gift-balance')).toHaveText('500');
 });
+
+test('a send that is slow: editing the sent text meanwhile leaves no near-duplicate; what was typed after stays', async ({
+  browser,
+  request,
+}) => {
+  const a = await apiMember(request);
+  const b = await apiMember(request);
+  await befriend(request, a, b);
+  const page = await signedInPage(browser, a);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/messages/${b.id}`, async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  await tab(page, 'ผู้ติดต่อ').click();
+  await page.getByRole('tabpanel', { name: 'ผู้ติดต่อ' }).getByText(b.name).click();
+  const composer = page.getByRole('textbox', { name: 'ข้อความ' });
+
+  await composer.fill('hello 412');
+  await composer.press('Enter');
+  await composer.press('Backspace');
+  await expect(composer).toHaveValue('hello 41');
+  release();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'hello 412' })).toBeVisible();
+  await expect(composer).toHaveValue('');
+
+  // Edited, then more typed after it: only the new words stay.
+  let again!: () => void;
+  const second = new Promise<void>((r) => (again = r));
+  await page.unroute(`**/messages/${b.id}`);
+  await page.route(`**/messages/${b.id}`, async (route) => {
+    if (route.request().method() === 'POST') await second;
+    await route.continue();
+  });
+  await composer.fill('see you');
+  await composer.press('Enter');
+  await composer.press('Backspace');
+  await composer.pressSequentially(' and more');
+  again();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'see you' })).toBeVisible();
+  await expect(composer).toHaveValue('and more');
+});
