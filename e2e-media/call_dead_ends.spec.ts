@@ -51,3 +51,46 @@ test('a decline within 100 ms of the invitation ends the caller’s page with th
     app.close();
   }
 });
+
+test('a media server that cannot be reached: the call page tells it in Thai and logs the library’s words', async ({
+  guests,
+  request,
+  baseURL,
+}) => {
+  const [caller] = await guests(1);
+  const callee = await apiMember(request);
+  await befriend(request, caller.member, callee);
+  // The callee's app is online and lets it ring.
+  const online = new WebSocket(baseURL!.replace(/^http/, 'ws') + '/ws');
+  await new Promise<void>((ready, fail) => {
+    online.on('open', () => online.send(JSON.stringify({ type: 'auth', token: callee.token })));
+    online.on('error', fail);
+    online.on('message', (data) => {
+      if ((JSON.parse(String(data)) as { type?: string }).type === 'ready') ready();
+    });
+  });
+  try {
+    const a = caller.page;
+    const logged: string[] = [];
+    a.on('console', (m) => logged.push(m.text()));
+    // Nothing listens on port 9 of the loopback.
+    await a.route('**/calls', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as Record<string, unknown>;
+      await route.fulfill({ response: answer, json: { ...body, livekitUrl: 'ws://127.0.0.1:9' } });
+    });
+    await tab(a, 'ผู้ติดต่อ').click();
+    const panel = a.getByRole('tabpanel', { name: 'ผู้ติดต่อ' });
+    await panel.getByRole('button', { name: 'เมนู' }).click();
+    await a.getByRole('menuitem', { name: 'โทร' }).click();
+
+    await expect(a.getByText(/^เชื่อมต่อสายไม่สำเร็จ: /)).toHaveText(
+      'เชื่อมต่อสายไม่สำเร็จ: ติดต่อเซิร์ฟเวอร์สื่อไม่ได้ ตรวจสอบอินเทอร์เน็ตแล้วลองใหม่',
+      { timeout: 20_000 },
+    );
+    expect(logged.some((l) => l.includes('could not establish signal connection'))).toBe(true);
+    await expect(a.getByTestId('call-page')).toBeVisible();
+  } finally {
+    online.close();
+  }
+});

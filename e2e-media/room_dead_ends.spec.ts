@@ -16,6 +16,8 @@ async function openRoom(request: APIRequestContext, owner: Member, name: string)
   expect(r.ok()).toBe(true);
 }
 
+const UNREACHABLE = 'ติดต่อเซิร์ฟเวอร์สื่อไม่ได้ ตรวจสอบอินเทอร์เน็ตแล้วลองใหม่';
+
 /** Answers the room's join with the media-server address replaced by `url`. */
 async function joinAt(page: Page, url: string): Promise<void> {
   await page.route('**/rooms/*/join', async (route) => {
@@ -105,15 +107,20 @@ test('a media server that cannot be reached leaves the page with the failure and
   const [owner, guest] = await guests(2);
   await openRoom(request, owner.member, 'Unreachable');
   const p = guest.page;
+  const logged: string[] = [];
+  p.on('console', (m) => logged.push(m.text()));
   // Nothing listens on port 9 of the loopback.
   await joinAt(p, 'ws://127.0.0.1:9');
   await p.reload();
   await p.getByRole('listitem', { name: 'Unreachable' }).click();
 
-  await expect(p.getByRole('status')).toContainText('เชื่อมต่อห้องไม่สำเร็จ: ', { timeout: 20_000 });
+  // A Thai reason on the page; the media library's own words only in the log.
+  const shown = 'เชื่อมต่อห้องไม่สำเร็จ: ' + UNREACHABLE;
+  await expect(p.getByRole('status')).toHaveText(shown, { timeout: 20_000 });
+  expect(logged.some((l) => l.includes('could not establish signal connection'))).toBe(true);
   await p.waitForTimeout(2000);
   await expect(p.getByRole('heading', { name: 'Unreachable' })).toBeVisible();
-  await expect(p.getByRole('status')).toContainText('เชื่อมต่อห้องไม่สำเร็จ: ');
+  await expect(p.getByRole('status')).toHaveText(shown);
   await expect(p.getByText('ห้องปิด หรือถูกเตะออก', { exact: false })).toHaveCount(0);
   await expect(controls(p).getByRole('button', { name: 'ขึ้นไมค์' })).toBeDisabled();
   // Leaving still works.

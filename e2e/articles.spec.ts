@@ -187,3 +187,22 @@ test('the articles list, the editor and the site settings pass axe', async ({ pa
   await expect(page.getByLabel('ชื่อเว็บ')).toBeVisible();
   await check();
 });
+
+test('a "#top" link in the body preview scrolls the preview and opens no second console tab', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'เขียนบทความ' }).click();
+  const paragraphs = Array.from({ length: 40 }, (_, i) => `ย่อหน้าที่ ${i + 1}`).join('\n\n');
+  await page.getByLabel('เนื้อหา', { exact: true }).fill(paragraphs + '\n\n[กลับขึ้นบน](#top)');
+  const preview = page.getByTestId('body-preview');
+  const link = preview.getByRole('link', { name: 'กลับขึ้นบน' });
+  await link.scrollIntoViewIfNeeded();
+  await expect(preview.getByText('ย่อหน้าที่ 1', { exact: true })).not.toBeInViewport();
+  const address = page.url();
+  const tabs = page.context().pages().length;
+
+  await link.click();
+  await expect(preview.getByText('ย่อหน้าที่ 1', { exact: true })).toBeInViewport();
+  expect(page.context().pages()).toHaveLength(tabs);
+  expect(page.url()).toBe(address);
+});

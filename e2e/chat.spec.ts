@@ -70,7 +70,7 @@ test('two members befriend, chat with files, unsend, and follow a top-up in the 
 
   // Back on the list: the newest message is the file, read.
   await pb.getByRole('button', { name: 'กลับ' }).click();
-  await expect(conversation.getByTestId('conversation-preview')).toHaveText('📎 notes.txt');
+  await expect(conversation.getByTestId('conversation-preview')).toHaveText('📎 \u2068notes.txt\u2069');
   await expect(conversation.getByTestId('unread-pill')).toHaveCount(0);
 
   // A top-up request made for A shows as pending; its approval updates the wallet live.
@@ -155,4 +155,96 @@ test('a friend who deletes the account goes from the contacts at once; the open 
   await page.getByRole('button', { name: 'กลับ' }).click();
   await expect(contacts.getByText(dave.name)).toHaveCount(0);
   await expect(contacts.getByText('ยังไม่มีเพื่อน กดปุ่ม + เพื่อเพิ่มเพื่อนด้วยชื่อที่แสดง')).toBeVisible();
+});
+
+test('a file name cannot fake its extension: no bidi controls in the bubble, the banner or the preview', async ({
+  browser,
+  request,
+}) => {
+  const a = await apiMember(request);
+  const b = await apiMember(request);
+  await befriend(request, a, b);
+  const pa = await signedInPage(browser, a);
+  const pb = await signedInPage(browser, b);
+  await tab(pa, 'ผู้ติดต่อ').click();
+  await pa.getByRole('tabpanel', { name: 'ผู้ติดต่อ' }).getByText(b.name).click();
+  await pickFile(pa, 'ส่งไฟล์', {
+    name: 'invoice\u202efdp.exe',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from('MZ'),
+  });
+
+  // The name stands in an isolate of its own, with nothing inside that turns it around.
+  const shown = '\u2068invoicefdp.exe\u2069';
+  await expect(pb.getByTestId('top-banner')).toContainText('📎 ' + shown);
+  const name = pa.getByTestId('bubble').locator('bdi').filter({ hasText: 'invoice' });
+  await expect(name).toHaveText('invoicefdp.exe');
+  await tab(pb, 'ข้อความ').click();
+  const preview = pb.getByRole('tabpanel', { name: 'ข้อความ' }).getByTestId('conversation-preview');
+  await expect(preview).toHaveText('📎 ' + shown);
+});
+
+test('the open gift sheet follows a top-up approved meanwhile', async ({ browser, request }) => {
+  const a = await apiMember(request);
+  const b = await apiMember(request);
+  await befriend(request, a, b);
+  const page = await signedInPage(browser, a);
+  await tab(page, 'ผู้ติดต่อ').click();
+  await page.getByRole('tabpanel', { name: 'ผู้ติดต่อ' }).getByText(b.name).click();
+  await page.getByRole('button', { name: 'ส่งของขวัญ' }).click();
+  await expect(page.getByTestId('gift-balance')).toHaveText('0');
+
+  const demo = { 'x-demo-key': process.env.E2E_DEMO_KEY ?? '' };
+  const made = await request.post('/demo/topups', {
+    headers: demo,
+    data: { phone: a.phone, points: 500, amount: 150 },
+  });
+  const topupId = ((await made.json()) as { topup: { id: string } }).topup.id;
+  expect((await request.post(`/demo/topups/${topupId}/approve`, { headers: demo, data: {} })).status()).toBe(
+    200,
+  );
+  await expect(page.getByTestId('gift-balance')).toHaveText('500');
+});
+
+test('a send that is slow: editing the sent text meanwhile leaves no near-duplicate; what was typed after stays', async ({
+  browser,
+  request,
+}) => {
+  const a = await apiMember(request);
+  const b = await apiMember(request);
+  await befriend(request, a, b);
+  const page = await signedInPage(browser, a);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**/messages/${b.id}`, async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  await tab(page, 'ผู้ติดต่อ').click();
+  await page.getByRole('tabpanel', { name: 'ผู้ติดต่อ' }).getByText(b.name).click();
+  const composer = page.getByRole('textbox', { name: 'ข้อความ' });
+
+  await composer.fill('hello 412');
+  await composer.press('Enter');
+  await composer.press('Backspace');
+  await expect(composer).toHaveValue('hello 41');
+  release();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'hello 412' })).toBeVisible();
+  await expect(composer).toHaveValue('');
+
+  // Edited, then more typed after it: only the new words stay.
+  let again!: () => void;
+  const second = new Promise<void>((r) => (again = r));
+  await page.unroute(`**/messages/${b.id}`);
+  await page.route(`**/messages/${b.id}`, async (route) => {
+    if (route.request().method() === 'POST') await second;
+    await route.continue();
+  });
+  await composer.fill('see you');
+  await composer.press('Enter');
+  await composer.press('Backspace');
+  await composer.pressSequentially(' and more');
+  again();
+  await expect(page.getByTestId('bubble').filter({ hasText: 'see you' })).toBeVisible();
+  await expect(composer).toHaveValue('and more');
 });

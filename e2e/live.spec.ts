@@ -116,3 +116,20 @@ test('apply, get approved, go live; a viewer sends hearts and a comment and is a
   await b.getByRole('button', { name: 'กลับ' }).click();
   await expect(b.getByText('ยังไม่มีใครไลฟ์ตอนนี้')).toBeVisible();
 });
+
+test('the birth-date picker speaks Thai and shows years as the app does', async ({ browser, request }) => {
+  const m = await apiMember(request);
+  const page = await signedIn(browser, m);
+  await page.getByRole('button', { name: 'ขอสิทธิ์ไลฟ์' }).click();
+  await page.getByText('เลือกวันเกิด').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('2002', { exact: true }).click();
+  await dialog.getByText('ม.ค.', { exact: true }).click();
+  await expect(dialog.getByText('มกราคม 2002', { exact: true })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'เดือนถัดไป' })).toBeVisible();
+  const weekdays = await dialog.getByRole('columnheader').allTextContents();
+  expect(weekdays).toEqual(['อา.', 'จ.', 'อ.', 'พ.', 'พฤ.', 'ศ.', 'ส.']);
+  await dialog.getByText('7', { exact: true }).click();
+  await dialog.getByRole('button', { name: 'ตกลง' }).click();
+  await expect(page.getByText('วันเกิด 7/1/2002', { exact: true })).toBeVisible();
+});

@@ -3,15 +3,26 @@
 // one every 425 ms, so that up to 8 bursts (each 3.2 s long) are drawn at once, sent through the backend and
 // the local media server as members send them. Prints the median and 5th-percentile frame rate and the
 // longest task, first for a quiet room (the baseline), then under the bursts, with the most bursts seen
-// drawn at once. Aim: median at least 55 fps, no task over 50 ms.
+// drawn at once. Aim: median at least 55 fps, no task over 50 ms. A run under load that drew no burst or
+// had a gift refused measured nothing and fails (exit 1). The backend and the media server run on free
+// ports of their own and are stopped and waited for when the bench ends, also on a failure or Ctrl-C.
 //
 //   npm run bench:gifts            (CHROMIUM_PATH picks the browser; default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { RoomServiceClient } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
-import { benchFolder, buildApp, freePort, standInApi, waitFor } from './bench_stand_in.mjs';
+import { giftRunFailures } from './bench_checks.mjs';
+import {
+  benchRun,
+  buildApp,
+  freePort,
+  freeRun,
+  standInApi,
+  stopProcess,
+  waitFor,
+} from './bench_stand_in.mjs';
 import { buildServer, newKeys, serverStale, startServer } from './media-server.mjs';
 
 /**
@@ -25,36 +36,31 @@ const SECONDS = 10;
 const THROTTLE = 4;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-async function freeRun(n) {
-  for (;;) {
-    const p = await freePort();
-    const all = await Promise.all(
-      Array.from(
-        { length: n - 1 },
-        (_, i) =>
-          new Promise((ok) => {
-            const s = createServer();
-            s.once('error', () => ok(false));
-            s.listen(p + i + 1, '127.0.0.1', () => s.close(() => ok(true)));
-          }),
-      ),
-    );
-    if (p < 65530 && all.every(Boolean)) return p;
-  }
+// The servers run on ports of their own and are stopped, and waited for, however the bench ends.
+const { data, stops, finish, finishing } = benchRun('qvx-bench-');
+/** A server of the bench that stops before the end makes the run void. */
+function mustStay(name, exited) {
+  void exited.then(() => {
+    if (finishing()) return;
+    console.error(`bench: FAILED, the ${name} stopped during the run`);
+    void finish(1);
+  });
 }
-
-const { data, stops } = benchFolder('qvx-bench-');
 
 console.log('bench: building the app');
 const dist = join(data, 'dist');
 buildApp(dist);
 
-if (serverStale() && !buildServer()) process.exit(1);
+if (serverStale() && !buildServer()) await finish(1);
 const keys = newKeys();
+const mediaPort = await freeRun(3);
+const media = await startServer({ port: mediaPort, keys, logFile: join(data, 'media.log') });
+stops.push(() => stopProcess(media.child));
+mustStay('media server', media.exited);
+// The server that answers must be this one (with these keys), not one left behind on the port.
+await new RoomServiceClient(`http://127.0.0.1:${mediaPort}`, keys.apiKey, keys.apiSecret).listRooms();
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const media = await startServer({ port: await freeRun(3), keys, logFile: join(data, 'media.log') });
-stops.push(() => void media.stop());
 const dbPath = join(data, 'bench.db');
 const backend = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -73,7 +79,8 @@ const backend = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
     LIVEKIT_API_SECRET: keys.apiSecret,
   },
 });
-stops.push(() => backend.kill('SIGTERM'));
+stops.push(() => stopProcess(backend));
+mustStay('backend', new Promise((r) => backend.once('exit', r)));
 await waitFor(`${base}/`);
 const { call, member } = standInApi(base);
 
@@ -88,9 +95,13 @@ db.close();
 
 const browser = await chromium.launch({
   executablePath: chromiumPath,
+  // The bench's own handlers close the browser, then the servers, and wait for them.
+  handleSIGINT: false,
+  handleSIGTERM: false,
+  handleSIGHUP: false,
   args: ['--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
 });
-stops.push(() => void browser.close());
+stops.push(() => browser.close());
 const context = await browser.newContext({ viewport: { width: 420, height: 760 }, locale: 'th-TH' });
 await context.addInitScript((token) => localStorage.setItem('token', JSON.stringify(token)), viewer.token);
 const page = await context.newPage();
@@ -185,4 +196,6 @@ const loaded = await measure(SECONDS, bursts);
 const drawn = await page.getByTestId('gift-burst').count();
 show(`${AT_ONCE} bursts at once (one every ${SPACING_MS} ms)`, loaded);
 console.log(`bench: ${sent} gifts sent, ${refused} refused; ${drawn} bursts still drawn at the end`);
-process.exit(0);
+const failures = giftRunFailures({ sent, refused, mostBursts: loaded.mostBursts });
+if (failures.length > 0) console.error(`bench: FAILED, nothing measured under load: ${failures.join(', ')}`);
+await finish(failures.length > 0 ? 1 : 0);

@@ -133,6 +133,7 @@ export async function startServer({ port, keys, webhookUrl, logFile, timeoutMs =
   }
   return {
     url: `ws://127.0.0.1:${port}`,
+    child,
     exited,
     stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

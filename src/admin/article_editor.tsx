@@ -86,7 +86,8 @@ function Tool({ icon, tooltip, onClick }: { icon: ReactNode; tooltip: string; on
 
 /**
  * A click on a link of the body's preview: the console tab never follows it (unsaved edits would be
- * lost); an http or https link opens in a new tab that gets no hold on this one.
+ * lost); an http or https link opens in a new tab that gets no hold on this one, and a link within the
+ * page ("#top", "#part") scrolls the preview to its target, "#top" to the preview's start.
  */
 function openPreviewLink(e: MouseEvent<HTMLElement>): void {
   const link = e.target instanceof Element ? e.target.closest('a') : null;
@@ -94,7 +95,22 @@ function openPreviewLink(e: MouseEvent<HTMLElement>): void {
   e.preventDefault();
   const href = link.getAttribute('href') ?? '';
   if (/^https?:\/\//i.test(href)) window.open(href, '_blank', 'noopener,noreferrer');
+  else if (href.length > 1 && href.startsWith('#')) {
+    const preview = e.currentTarget;
+    let id = href.slice(1);
+    try {
+      id = decodeURIComponent(id);
+    } catch {
+      // Read as written.
+    }
+    const target = [...preview.querySelectorAll('[id]')].find((el) => el.id === id);
+    const start = target ?? (id.toLowerCase() === 'top' ? preview : undefined);
+    start?.scrollIntoView({ block: 'start' });
+  }
 }
+
+/** A link or image address of the body as the preview uses it: site paths to the site, in-page links kept. */
+const previewHref = (href: string): string => (href.startsWith('#') ? href : siteUrl(href));
 
 export function ArticleEditor({
   api,
@@ -244,7 +260,7 @@ export function ArticleEditor({
   const previewText = seoDesc.trim() !== '' ? seoDesc.trim() : excerpt.trim();
   const url = typeof article?.url === 'string' ? article.url : undefined;
   const deferredBody = useDeferredValue(body);
-  const bodyHtml = useMemo(() => renderMarkdown(deferredBody, (h) => siteUrl(h)), [deferredBody]);
+  const bodyHtml = useMemo(() => renderMarkdown(deferredBody, previewHref), [deferredBody]);
 
   const pageTitle = article !== undefined ? 'แก้ไข' : kind === 'page' ? 'สร้างหน้าเว็บ' : 'เขียนบทความ';
   const scheduleText =

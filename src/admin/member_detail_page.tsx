@@ -156,7 +156,7 @@ export function MemberDetailPage({ api, id }: { api: AdminApi; id: string }) {
               {banned && _chip('ถูกระงับ', RED)}
               {user.online === true && _chip('ออนไลน์', GREEN)}
             </Box>
-            <Box>
+            <Box sx={{ overflowWrap: 'anywhere' }}>
               {'เบอร์ ' +
                 str(user.phone) +
                 ' · อีเมล ' +

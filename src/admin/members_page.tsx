@@ -57,7 +57,7 @@ function MemberRow({ user, onOpen }: { user: Json; onOpen: () => void }) {
           </Box>
           {user.isBanned === true && _chip('ถูกระงับ', RED)}
         </Box>
-        <Box sx={{ color: C.muted, fontSize: 13 }}>
+        <Box sx={{ color: C.muted, fontSize: 13, overflowWrap: 'anywhere' }}>
           {str(user.phone) + ' · ' + email + ' · สมัคร ' + _dt(user.createdAt)}
         </Box>
       </Box>

@@ -4,12 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { TimeClock } from '@mui/x-date-pickers/TimeClock';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
+import { ThaiPickers, thaiWeekday } from '../common/thai_pickers';
 import { showDialog } from '../navigation';
 import { C } from '../theme/colors';
 
@@ -33,9 +32,10 @@ function DateDialog({
 }) {
   const [value, setValue] = useState<Dayjs>(dayjs(initial));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <ThaiPickers>
       <DialogTitle>วันที่เผยแพร่</DialogTitle>
       <DateCalendar
+        dayOfWeekFormatter={thaiWeekday}
         value={value}
         onChange={(v: Dayjs | null) => v && setValue(v)}
         minDate={dayjs(first)}
@@ -50,7 +50,7 @@ function DateDialog({
           ตกลง
         </Button>
       </DialogActions>
-    </LocalizationProvider>
+    </ThaiPickers>
   );
 }
 
@@ -67,7 +67,7 @@ function TimeDialog({
 }) {
   const [value, setValue] = useState<Dayjs>(dayjs().hour(hour).minute(minute).second(0));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <ThaiPickers>
       <DialogTitle>เวลาเผยแพร่</DialogTitle>
       <Box
         data-testid="time-shown"
@@ -87,7 +87,7 @@ function TimeDialog({
           ตกลง
         </Button>
       </DialogActions>
-    </LocalizationProvider>
+    </ThaiPickers>
   );
 }
 

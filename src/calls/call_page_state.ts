@@ -13,6 +13,7 @@ import { isolate } from '../common/bidi';
 import { pageToast } from '../common/toast';
 import {
   createMediaRoom,
+  mediaFailureText,
   type ConnectOptions,
   type MediaRoom,
   type MediaRoomOptions,
@@ -223,7 +224,7 @@ export class CallPageState extends Notifier {
       room = await this._deps.createRoom(this._options());
     } catch (e) {
       // The media code could not be fetched.
-      if (!this.disposed && !this.finished) this._toast('เชื่อมต่อสายไม่สำเร็จ: ' + errorText(e));
+      if (!this.disposed && !this.finished) this._toast('เชื่อมต่อสายไม่สำเร็จ: ' + mediaFailureText(e));
       return;
     }
     if (this.disposed || this.finished) {
@@ -242,9 +243,15 @@ export class CallPageState extends Notifier {
   async _connect(): Promise<void> {
     const room = this.room;
     if (room === undefined) return;
+    const { livekitUrl, token } = this.call;
+    if (!livekitUrl || !token) {
+      if (!this.disposed && !this.finished) {
+        this._toast('เชื่อมต่อสายไม่สำเร็จ: ไม่มีที่อยู่หรือสิทธิ์เข้าห้องสื่อของสายนี้');
+      }
+      this._rebuild();
+      return;
+    }
     try {
-      const { livekitUrl, token } = this.call;
-      if (!livekitUrl || !token) throw new Error('ไม่มีที่อยู่หรือสิทธิ์เข้าห้องสื่อของสายนี้');
       await room.connect(livekitUrl, token, { autoSubscribe: true, ...this._deps.connectOptions });
       if (this.disposed || this.finished) return;
       const local = room.localParticipant;
@@ -252,7 +259,7 @@ export class CallPageState extends Notifier {
       if (this.call.video) await local?.setCameraEnabled(true);
       if (room.remoteParticipants.length > 0) this._onActive();
     } catch (e) {
-      if (!this.disposed && !this.finished) this._toast('เชื่อมต่อสายไม่สำเร็จ: ' + errorText(e));
+      if (!this.disposed && !this.finished) this._toast('เชื่อมต่อสายไม่สำเร็จ: ' + mediaFailureText(e));
     }
     this._rebuild();
   }

@@ -148,7 +148,7 @@ function BubbleBody({ message, own }: { message: DirectMessage; own: boolean }) 
               wordBreak: 'break-word',
             }}
           >
-            {file.name}
+            <bdi>{file.name}</bdi>
           </Box>
           <Box sx={{ fontSize: 11, color: own ? argb(0xcc1b1405) : C.muted }}>
             {sizeText(file.size) + ' · แตะเพื่อดาวน์โหลด'}

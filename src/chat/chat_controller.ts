@@ -7,6 +7,7 @@ import { failureText, isolate, mimeOf } from '../common';
 import { Notifier } from '../notifier';
 import type { EventStream, JsonObject } from '../realtime';
 import { openChatPeerId } from '../common/messages';
+import { draftAfterSend } from './draft';
 import { chatReducer, initialChatList, unsentCopy, type ChatAction, type ChatList } from './chat_reducer';
 
 /** Largest attachment: 10 MiB. */
@@ -248,7 +249,7 @@ export class ChatPageController extends Notifier {
       const m = await this.session.sendMessage(this.peer.id, { body });
       if (this.disposed) return;
       // What was sent goes; what was typed after it while the send ran stays.
-      if (this.text.startsWith(typed)) this.text = this.text.slice(typed.length).trimStart();
+      this.text = draftAfterSend(typed, this.text);
       this._added(m);
     } catch (e) {
       this._toast(failureText(e));

@@ -45,7 +45,7 @@ import {
 } from '../navigation';
 import { useNotifier } from '../notifier';
 import { Realtime, type EventStream } from '../realtime';
-import { pageToast } from '../common';
+import { isolate, pageToast } from '../common';
 import { confirmDialog } from '../common/confirm';
 import { WindowedRows } from '../common/windowed_rows';
 import { showGiftSheet } from '../gifts';
@@ -454,7 +454,7 @@ export function ChatPage({
         >
           <CircularProgress size={14} />
           <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {'กำลังส่ง ' + ctl.uploading + ' ...'}
+            {'กำลังส่ง ' + isolate(ctl.uploading) + ' ...'}
           </Box>
         </Box>
       )}

@@ -14,7 +14,7 @@ describe('previewOf', () => {
     ],
     ['a text message', msg({ body: 'สวัสดี' }), 'สวัสดี'],
     ['a picture', msg({ body: 'caption', file: file(true) }), '📷 รูปภาพ'],
-    ['another file', msg({ file: file(false) }), '📎 slip.pdf'],
+    ['another file', msg({ file: file(false) }), '📎 \u2068slip.pdf\u2069'],
   ])('%s', (_name, message, text) => {
     expect(previewOf(message)).toBe(text);
   });

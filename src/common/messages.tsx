@@ -5,6 +5,7 @@
 //   openChatPeerId.current     id of the peer whose chat page is open; undefined when none
 
 import type { DirectMessage } from '../api';
+import { isolate } from './bidi';
 
 /** The peer of the chat page that is open. The chat page sets it; the home shell reads it. */
 export const openChatPeerId: { current: string | undefined } = { current: undefined };
@@ -14,5 +15,5 @@ export function previewOf(message: DirectMessage): string {
   const file = message.file;
   if (!file) return message.body;
   if (file.isImage) return '📷 รูปภาพ';
-  return '📎 ' + file.name;
+  return '📎 ' + isolate(file.name);
 }

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { errorMessage, GiftCatalog, type Json } from '../api';
+import { Realtime } from '../realtime';
 import { api, server } from '../test/msw';
 import { renderInApp } from '../test/render';
 import { signedInSession } from '../test/session';
@@ -62,6 +63,28 @@ describe('showGiftSheet', () => {
       e.getAttribute('data-gift'),
     );
     expect(offered).toEqual(ids);
+  });
+
+  it('asks the balance again on "points_changed"; a late older answer does not undo a newer one', async () => {
+    const gates: (() => void)[] = [];
+    let n = 0;
+    server.use(
+      http.get(api('/gifts'), () => HttpResponse.json({ gifts: GIFTS })),
+      http.get(api('/points'), async () => {
+        const balance = [0, 500, 520][n++];
+        if (balance === 500) await new Promise<void>((r) => gates.push(r));
+        return HttpResponse.json({ balance, topups: [], history: [], packages: [] });
+      }),
+    );
+    open({ toUserId: 'u2' });
+    await waitFor(() => expect(screen.getByTestId('gift-balance')).toHaveTextContent('0'));
+    act(() => Realtime.instance.events.emit({ type: 'points_changed' }));
+    await waitFor(() => expect(gates).toHaveLength(1));
+    act(() => Realtime.instance.events.emit({ type: 'points_changed' }));
+    await waitFor(() => expect(screen.getByTestId('gift-balance')).toHaveTextContent('520'));
+    gates[0]();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByTestId('gift-balance')).toHaveTextContent('520');
   });
 
   it('shows "..." and no dimming until the wallet answers, then dims gifts above the balance', async () => {

@@ -16,6 +16,7 @@ import { ApiException, GiftCatalog, type Gift, type Session } from '../api';
 import { isolate } from '../common/bidi';
 import { showSheet, showSnack, useMounted, useRoute, type Mounted } from '../navigation';
 import { useNotifier } from '../notifier';
+import { Realtime, type EventStream } from '../realtime';
 import { argb, C } from '../theme/colors';
 import { CoinIcon, GiftImage } from '../theme/views';
 
@@ -78,11 +79,13 @@ function GiftSheet({
   displayName,
   target,
   close,
+  events = Realtime.instance.events,
 }: {
   session: Session;
   displayName: string;
   target: GiftTarget;
   close: () => void;
+  events?: EventStream;
 }) {
   const mountedFlag = useMounted();
   const shown: Mounted = useRoute() ?? mountedFlag;
@@ -93,16 +96,30 @@ function GiftSheet({
   const [error, setError] = useState<string | undefined>(undefined);
   const [gridRef, columns] = useColumns();
 
+  // The balance, asked again when the points change meanwhile (a top-up approved, a gift sent elsewhere);
+  // only the newest answer counts.
   useEffect(() => {
-    session.wallet().then(
-      (w) => {
-        if (shown.mounted) setBalance(w.balance);
-      },
-      () => {
-        // The balance stays unknown.
-      },
-    );
-  }, [session, shown]);
+    let asked = 0;
+    const ask = () => {
+      const n = ++asked;
+      session.wallet().then(
+        (w) => {
+          if (shown.mounted && n === asked) setBalance(w.balance);
+        },
+        () => {
+          // The balance stays as it was.
+        },
+      );
+    };
+    ask();
+    const off = events.subscribe((e) => {
+      if (e.type === 'points_changed') ask();
+    });
+    return () => {
+      asked = -1;
+      off();
+    };
+  }, [session, shown, events]);
 
   async function send(gift: Gift) {
     setSending(true);

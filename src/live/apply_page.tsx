@@ -13,13 +13,12 @@ import TextField from '@mui/material/TextField';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CakeIcon from '@mui/icons-material/Cake';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useEffect, useState } from 'react';
 import type { FileInfo, Session } from '../api';
 import { toast } from '../common';
+import { ThaiPickers, thaiWeekday } from '../common/thai_pickers';
 import { showDialog, useRoute } from '../navigation';
 import { useNotifier } from '../notifier';
 import { C } from '../theme/colors';
@@ -44,9 +43,10 @@ function DayDialog({ close }: { close: (d?: Day) => void }) {
   const now = dayjs();
   const [value, setValue] = useState<Dayjs>(dayjs(new Date(now.year() - 25, 0, 1)));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <ThaiPickers>
       <DialogTitle>วันเกิด</DialogTitle>
       <DateCalendar
+        dayOfWeekFormatter={thaiWeekday}
         value={value}
         onChange={(v: Dayjs | null) => v && setValue(v)}
         minDate={dayjs(new Date(now.year() - 100, 0, 1))}
@@ -63,7 +63,7 @@ function DayDialog({ close }: { close: (d?: Day) => void }) {
           ตกลง
         </Button>
       </DialogActions>
-    </LocalizationProvider>
+    </ThaiPickers>
   );
 }
 

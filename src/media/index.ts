@@ -40,6 +40,7 @@ import type {
 
 export type * from './types';
 export { CONNECTION_LOST } from './types';
+export { MEDIA_UNREACHABLE, mediaFailureText } from './failure';
 
 const FAKE_MEDIA = import.meta.env.VITE_FAKE_MEDIA === '1';
 

@@ -1,5 +1,6 @@
 import { installFakeMedia } from '../test/media';
-import { createMediaRoom, listMediaDevices } from '.';
+import { ConnectionError } from 'livekit-client';
+import { createMediaRoom, listMediaDevices, MEDIA_UNREACHABLE, mediaFailureText } from '.';
 
 describe('media factory', () => {
   it('opens livekit rooms by default, unconnected and without a local participant', async () => {
@@ -39,5 +40,44 @@ describe('fake media room', () => {
     room.addRemote({ identity: 'u3' });
     expect(changes).toEqual(['change', 'joined u2', 'change', 'change']);
     fake.restore();
+  });
+});
+
+describe('mediaFailureText', () => {
+  it.each([
+    [
+      'an unreachable server',
+      ConnectionError.serverUnreachable('could not establish signal connection: Failed to fetch'),
+      MEDIA_UNREACHABLE,
+    ],
+    [
+      'a refused token',
+      ConnectionError.notAllowed('invalid token', 401),
+      'เซิร์ฟเวอร์สื่อไม่อนุญาตให้เข้า (สิทธิ์เข้าห้องหมดอายุหรือไม่ถูกต้อง)',
+    ],
+    [
+      'a timeout',
+      ConnectionError.timeout('room connection has timed out'),
+      'เซิร์ฟเวอร์สื่อไม่ตอบในเวลาที่กำหนด ลองใหม่อีกครั้ง',
+    ],
+    [
+      'a microphone refused',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      'ไม่ได้รับอนุญาตให้ใช้ไมค์หรือกล้อง',
+    ],
+    [
+      'media code not fetched',
+      new TypeError('Failed to fetch dynamically imported module: /assets/livekit_room.js'),
+      'โหลดส่วนเชื่อมต่อสื่อไม่สำเร็จ ตรวจสอบอินเทอร์เน็ตแล้วลองใหม่',
+    ],
+    ['anything else', new Error('boom'), 'เกิดข้อผิดพลาดกับการเชื่อมต่อสื่อ ลองใหม่อีกครั้ง'],
+  ])('tells %s in Thai and logs the library’s text', (_case, error, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(mediaFailureText(error)).toBe(text);
+      expect(warn).toHaveBeenCalledWith(expect.any(String), error.message, error);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

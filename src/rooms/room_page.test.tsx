@@ -30,7 +30,9 @@ describe('room page', () => {
     const media = new FakeMediaRoom();
     media.connectError = new Error('timeout');
     await showPage(media);
-    expect(screen.getByRole('status')).toHaveTextContent('เชื่อมต่อห้องไม่สำเร็จ: timeout');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'เชื่อมต่อห้องไม่สำเร็จ: เกิดข้อผิดพลาดกับการเชื่อมต่อสื่อ ลองใหม่อีกครั้ง',
+    );
     expect(controls().getByRole('button', { name: 'ขึ้นไมค์' })).toBeDisabled();
     expect(controls().getByRole('button', { name: 'เปิดกล้อง' })).toBeDisabled();
     expect(controls().getByRole('button', { name: 'ออกจากห้อง' })).toBeEnabled();

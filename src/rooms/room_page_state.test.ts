@@ -1,5 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../test/msw';
+import { MEDIA_UNREACHABLE } from '../media';
 import { CONNECTING, CONNECTION_LOST_TEXT, KICKED, RECONNECTING } from './room_page_state';
 import { flush, ME, roomPage, stageMeta } from './room_test_fakes';
 
@@ -78,7 +79,7 @@ describe('connecting', () => {
     media.connectError = new Error('no route');
     state.start();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state._status).toBe('เชื่อมต่อห้องไม่สำเร็จ: no route');
+    expect(state._status).toBe('เชื่อมต่อห้องไม่สำเร็จ: เกิดข้อผิดพลาดกับการเชื่อมต่อสื่อ ลองใหม่อีกครั้ง');
     expect(state._connected).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     await state._leave();
@@ -92,11 +93,14 @@ describe('connecting', () => {
       page.session,
       page.state.room,
       page.state.info,
-      { createRoom: () => Promise.reject(new Error('chunk failed')), gifts: { load: async () => {} } },
+      {
+        createRoom: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: x.js')),
+        gifts: { load: async () => {} },
+      },
     );
     state.start();
     await flush();
-    expect(state._status).toBe('เชื่อมต่อห้องไม่สำเร็จ: chunk failed');
+    expect(state._status).toBe('เชื่อมต่อห้องไม่สำเร็จ: โหลดส่วนเชื่อมต่อสื่อไม่สำเร็จ ตรวจสอบอินเทอร์เน็ตแล้วลองใหม่');
   });
 });
 
@@ -385,13 +389,16 @@ describe('leaving and disposal', () => {
     const { state, media, events, toasts } = roomPage();
     let open!: () => void;
     media.connectGate = new Promise((r) => (open = r));
-    media.connectError = new Error('could not establish signal connection');
+    media.connectError = Object.assign(new Error('could not establish signal connection'), {
+      name: 'ConnectionError',
+      reason: 1,
+    });
     state.start();
     await flush();
     media.emit('disconnected', 'UNKNOWN_REASON');
     open();
     await flush();
-    expect(state._status).toBe('เชื่อมต่อห้องไม่สำเร็จ: could not establish signal connection');
+    expect(state._status).toBe('เชื่อมต่อห้องไม่สำเร็จ: ' + MEDIA_UNREACHABLE);
     expect(state._connected).toBe(false);
     expect([events, toasts]).toEqual([[], []]);
     expect(media.calls.filter((c) => c.op === 'connect')).toHaveLength(1);

@@ -13,7 +13,7 @@
 
 import { ApiException, GiftCatalog, type JoinInfo, type Room, type Session } from '../api';
 import { isolate, pageToast } from '../common';
-import { CONNECTION_LOST, createMediaRoom, type ConnectionState } from '../media';
+import { CONNECTION_LOST, createMediaRoom, mediaFailureText, type ConnectionState } from '../media';
 import type { ChatMsg, Pager } from './room_page_types';
 import type {
   AudioCaptureOptions,
@@ -279,7 +279,7 @@ export class RoomPageState extends Notifier {
 
   private _failed(e: unknown): void {
     if (this.disposed) return;
-    this._status = 'เชื่อมต่อห้องไม่สำเร็จ: ' + errorText(e);
+    this._status = 'เชื่อมต่อห้องไม่สำเร็จ: ' + mediaFailureText(e);
     this._redraw();
   }
 

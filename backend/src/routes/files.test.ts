@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type TestApp, testApp } from '../test_util.ts';
+import * as files from './files.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -59,6 +60,22 @@ describe('uploads', () => {
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ error: code });
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps bidirectional controls out of stored names, also of names stored before', async () => {
+    const m = await t.signUp();
+    const faked = 'invoice\u202efdp.exe';
+    const r = await upload(m.token, Buffer.from('x'), 'application/pdf', encodeURIComponent(faked));
+    expect(r.json().file.name).toBe('invoicefdp.exe');
+    const marks = '\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069\u200e\u200f\u061c';
+    const all = await upload(m.token, Buffer.from('x'), 'text/plain', encodeURIComponent(`a${marks}b.txt`));
+    expect(all.json().file.name).toBe('ab.txt');
+    const old = await upload(m.token, Buffer.from('x'), 'text/plain', 'old.txt');
+    t.app.ctx.db.prepare('UPDATE files SET name = ? WHERE id = ?').run(faked, old.json().file.id);
+    files.migrate(t.app.ctx.db);
+    expect(t.app.ctx.db.prepare('SELECT name FROM files WHERE id = ?').get(old.json().file.id)).toEqual({
+      name: 'invoicefdp.exe',
+    });
   });
 
   it('accepts a JSON file as bytes, not as a request body', async () => {

@@ -5,6 +5,7 @@ import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type FileRow, bearerOf, fileById, fileJson, userOfToken } from '../core.ts';
+import type { Db } from '../db.ts';
 import { insertFile, looksLikeImage, removeScratchFiles, scratchPath } from '../file_store.ts';
 import { ApiError, fail } from '../http.ts';
 import { mediaLinks } from '../media_links.ts';
@@ -33,6 +34,27 @@ const TYPES = new Set([
 
 const NAME_MAX = 200;
 
+// Control characters, and the bidirectional ones that would make "invoice" + U+202E + "fdp.exe" read
+// "invoiceexe.pdf".
+// eslint-disable-next-line no-control-regex
+const UNSHOWN = /[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+function cleanName(name: string): string {
+  return name.replace(UNSHOWN, '');
+}
+
+/** Cleans the names of files stored before bidirectional controls were removed from them. */
+export function migrate(db: Db): void {
+  const rows = db
+    .prepare('SELECT id, name FROM files WHERE name GLOB ?')
+    .all('*[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]*') as { id: string; name: string }[];
+  const rename = db.prepare('UPDATE files SET name = ? WHERE id = ?');
+  for (const r of rows) {
+    const clean = cleanName(r.name).trim();
+    if (clean !== r.name) rename.run(clean === '' ? 'file' : clean, r.id);
+  }
+}
+
 function fileName(header: unknown): string {
   if (typeof header !== 'string' || header === '') return 'file';
   let name: string;
@@ -42,8 +64,7 @@ function fileName(header: unknown): string {
     fail(400, 'invalid_file');
   }
   // Only the last path piece, without control characters.
-  // eslint-disable-next-line no-control-regex
-  name = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  name = cleanName(name.split(/[/\\]/).pop() ?? '').trim();
   if (name === '' || name === '.' || name === '..') return 'file';
   return name.slice(0, NAME_MAX);
 }
