@@ -6,7 +6,7 @@ import { expect, test } from './harness';
 
 // A live stream on the real media server: the host's camera reaches the viewer, comments travel as
 // data messages, a kick reaches the viewer from the backend, and the host leaving the media room ends
-// the live on the backend (by the media server's webhook).
+// the live on the backend (by the media server's webhook); a viewer's heart reports all count.
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -86,4 +86,47 @@ test('a viewer watches the host camera, comments, is asked to leave, and the liv
       { timeout: 20_000 },
     )
     .toBe(0);
+});
+
+test("a viewer's hearts all count: tapped 3 a second for 9.5 s, then the viewer closed", async ({
+  guests,
+  request,
+}) => {
+  const [host, viewer] = await guests(2);
+  await permitted(request, host.member);
+  const a = host.page;
+  await tab(a, 'ไลฟ์').click();
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await a.getByLabel('หัวข้อไลฟ์ (เช่น ร้องเพลงยามค่ำ)').fill('หัวใจ');
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await expect(a.getByRole('button', { name: 'จบไลฟ์' })).toBeVisible({ timeout: 20_000 });
+
+  const b = viewer.page;
+  const reports: number[] = [];
+  b.on('response', (r) => {
+    if (/\/live\/[^/]+\/hearts$/.test(new URL(r.url()).pathname)) reports.push(r.status());
+  });
+  await tab(b, 'ไลฟ์').click();
+  await b.getByRole('button', { name: 'ไลฟ์ของ ' + host.member.name }).click();
+  await expect.poll(() => videoWidth(b), { timeout: 20_000 }).toBeGreaterThan(0);
+  const heart = b.getByRole('button', { name: 'หัวใจ' });
+  const start = Date.now();
+  let taps = 0;
+  while (Date.now() - start < 9500) {
+    await heart.click();
+    taps += 1;
+    await b.waitForTimeout(Math.max(0, start + (taps * 1000) / 3 - Date.now()));
+  }
+  await b.getByRole('button', { name: 'ปิด' }).click();
+
+  const hearts = async () =>
+    (
+      (await (await request.get('/lives', { headers: auth(viewer.member) })).json()) as {
+        lives: { hearts: number; host: { id: string } }[];
+      }
+    ).lives.find((l) => l.host.id === host.member.id)?.hearts;
+  // One report each 4 s and one on leaving, none refused, no heart lost.
+  await expect.poll(hearts, { timeout: 10_000 }).toBe(taps);
+  expect(reports.length).toBeGreaterThanOrEqual(3);
+  expect(reports.filter((status) => status !== 200)).toEqual([]);
 });

@@ -1,5 +1,12 @@
 import { openDb } from './db.ts';
-import { GUESS_KEEP_MS, GUESS_LOCK_MS, migrateGuesses, pruneGuesses, startAttempt } from './guesses.ts';
+import {
+  GUESS_KEEP_MS,
+  GUESS_LOCK_MS,
+  migrateGuesses,
+  pruneGuesses,
+  startAttempt,
+  takeFromWindow,
+} from './guesses.ts';
 
 const db = openDb(':memory:');
 migrateGuesses(db);
@@ -61,5 +68,23 @@ describe('guess limits', () => {
     pruneGuesses(db);
     expect(rows()).toBe(2);
     expect(db.prepare("SELECT 1 FROM guesses WHERE key = 'stale'").get()).toBeUndefined();
+  });
+});
+
+describe('budgets per window', () => {
+  it('takes what is left of the budget, refuses once it is spent and starts anew with the next window', () => {
+    const t0 = Date.now();
+    const take = (amount: number, at: number) => takeFromWindow(db, 'w1', amount, 10, 8000, t0 + at);
+    expect([take(4, 0), take(4, 1000), take(4, 2000), take(1, 5000)]).toEqual([
+      { taken: 4 },
+      { taken: 4 },
+      { taken: 2 },
+      { wait: 3 },
+    ]);
+    // The window runs from its first use, however the budget was spent.
+    expect(take(7, 8000)).toEqual({ taken: 7 });
+    expect(take(7, 9000)).toEqual({ taken: 3 });
+    expect(take(1, 15_500)).toEqual({ wait: 1 });
+    expect(take(1, 16_000)).toEqual({ taken: 1 });
   });
 });

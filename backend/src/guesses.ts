@@ -163,6 +163,32 @@ export function countUse(
   return Math.max(1, Math.ceil((row.started_at + windowMs - now) / 1000));
 }
 
+/**
+ * Takes up to `amount` from a budget of `limit` per window of `windowMs` that starts with its first
+ * use: answers what was taken, or when nothing is left the seconds until the window ends.
+ */
+export function takeFromWindow(
+  db: Db,
+  key: string,
+  amount: number,
+  limit: number,
+  windowMs: number,
+  now = Date.now(),
+): { taken: number } | { wait: number } {
+  const row = db.prepare('SELECT hits, started_at FROM rate_windows WHERE key = ?').get(key) as
+    { hits: number; started_at: number } | undefined;
+  const fresh = row === undefined || row.started_at <= now - windowMs;
+  const used = fresh ? 0 : row.hits;
+  const startedAt = fresh ? now : row.started_at;
+  if (used >= limit) return { wait: Math.max(1, Math.ceil((startedAt + windowMs - now) / 1000)) };
+  const taken = Math.min(amount, limit - used);
+  db.prepare(
+    `INSERT INTO rate_windows (key, hits, started_at) VALUES (?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, started_at = excluded.started_at`,
+  ).run(key, used + taken, startedAt);
+  return { taken };
+}
+
 /** Forgets counts untouched for the longest lock's length whose lock (if any) has run out. */
 export function pruneGuesses(db: Db, now = Date.now()): void {
   db.prepare('DELETE FROM guesses WHERE updated_at < ? AND locked_until < ?').run(now - GUESS_KEEP_MS, now);

@@ -288,6 +288,7 @@ export class FakeMediaRoom implements MediaRoom {
     const p = new FakeParticipant(f);
     this.remotes.push(p);
     this.emit('participantConnected', p);
+    this.emit('participantArrived', p);
     this.emitChange();
     return p;
   }
@@ -297,6 +298,7 @@ export class FakeMediaRoom implements MediaRoom {
     if (p === undefined) return;
     this.remotes = this.remotes.filter((r) => r !== p);
     this.emit('participantDisconnected', p);
+    this.emit('participantLeft', p);
     this.emitChange();
   }
 

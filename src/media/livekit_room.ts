@@ -6,6 +6,7 @@ import {
   createLocalAudioTrack,
   createLocalVideoTrack,
   DisconnectReason,
+  type ExtensionResult,
   type LocalParticipant as LkLocalParticipant,
   type Participant as LkParticipant,
   type RemoteParticipant as LkRemoteParticipant,
@@ -155,6 +156,29 @@ class LkTrack implements MediaTrack {
   }
 }
 
+/** The server's account of participants, as the library hands it on after applying it. */
+type ParticipantInfos = Parameters<NonNullable<ExtensionResult['onParticipantUpdates']>>[0];
+type ParticipantInfo = ParticipantInfos[number];
+/** `ParticipantInfo.State.DISCONNECTED` of the protocol. */
+const INFO_DISCONNECTED = 3;
+
+/** When a session joined, in milliseconds of the server's clock. */
+function joinedMs(info: ParticipantInfo): number {
+  return info.joinedAtMs > 0n ? Number(info.joinedAtMs) : Number(info.joinedAt) * 1000;
+}
+
+/** A participant the library never held: one whose whole visit fell between two server updates. */
+function visitor(info: ParticipantInfo): RemoteParticipant {
+  return {
+    identity: info.identity,
+    name: info.name,
+    metadata: info.metadata,
+    isSpeaking: false,
+    canPublishSources: [],
+    publications: [],
+  };
+}
+
 /** Wrappers are kept per SDK object, so one publication or participant is one object for the page. */
 const wrappers = new WeakMap<object, unknown>();
 function wrap<K extends object, W>(k: K, make: (k: K) => W): W {
@@ -286,6 +310,18 @@ class LkRoom implements MediaRoom {
   private _reconnecting = false;
   /** Audio elements of subscribed remote audio tracks, by track sid. */
   private readonly _audio = new Map<string, HTMLAudioElement>();
+  /**
+   * Visits told by `participantArrived` and not yet by `participantLeft`: identity to session sid.
+   * The server sends the changes of members who publish nothing in rounds of a few seconds, one
+   * state per member, so the library alone misses a visit within one round (it sees only its end)
+   * and a departure followed at once by a new visit (it sees only the new session).
+   */
+  private readonly _visits = new Map<string, string>();
+  /** Sessions told as arrived; sessions the server has told as ended. */
+  private readonly _told = new Set<string>();
+  private readonly _ended = new Set<string>();
+  /** When the member's own session joined (server clock, ms); older visits are not ours to tell. */
+  private _joinedAtMs = 0;
 
   constructor(options: MediaRoomOptions) {
     this._room = new Room({
@@ -375,12 +411,21 @@ class LkRoom implements MediaRoom {
     });
     r.on(RoomEvent.ParticipantConnected, (p: LkRemoteParticipant) => {
       this._emit('participantConnected', remote(p));
+      this._arrived(p);
       this._change();
     });
     r.on(RoomEvent.ParticipantDisconnected, (p: LkRemoteParticipant) => {
       this._emit('participantDisconnected', remote(p));
+      this._left(p.identity, p.sid, remote(p));
       this._change();
     });
+    // The library's own hook for each applied round of participant updates.
+    r.installExtensions([
+      {
+        key: Symbol('quorvix.visits'),
+        install: () => ({ onParticipantUpdates: (infos: ParticipantInfos) => this._onInfos(infos) }),
+      },
+    ]);
     r.on(RoomEvent.ParticipantActive, (p: LkParticipant) => {
       const w = p === r.localParticipant ? this.localParticipant : remote(p as LkRemoteParticipant);
       if (w !== undefined) this._emit('participantActive', w);
@@ -426,11 +471,65 @@ class LkRoom implements MediaRoom {
       const reconnecting = this._reconnecting;
       this._joined = false;
       this._reconnecting = false;
+      this._visits.clear();
       this._dropAllAudio();
       // The library reports a failed first connection this way too; connect() rejects for that one.
       if (joined) this._emit('disconnected', reasonOf(reason, reconnecting));
       this._change();
     });
+  }
+
+  private _arrived(p: LkRemoteParticipant): void {
+    if (!this._joined || this._ended.has(p.sid)) return;
+    const sid = this._visits.get(p.identity);
+    if (sid === p.sid) return;
+    // The same member again under a new session: the earlier visit ended unseen.
+    if (sid !== undefined)
+      this._left(
+        p.identity,
+        sid,
+        wrap(p, (x) => new LkRemote(x)),
+      );
+    this._visits.set(p.identity, p.sid);
+    this._told.add(p.sid);
+    this._emit(
+      'participantArrived',
+      wrap(p, (x) => new LkRemote(x)),
+    );
+  }
+
+  private _left(identity: string, sid: string, p: RemoteParticipant): void {
+    if (this._visits.get(identity) !== sid) return;
+    this._visits.delete(identity);
+    this._emit('participantLeft', p);
+  }
+
+  /** Every participant update the library applied: tells the visits it had no event for. */
+  private _onInfos(infos: ParticipantInfos): void {
+    const r = this._room;
+    for (const info of infos) {
+      if (info.identity === r.localParticipant.identity) {
+        if (!this._joined) this._joinedAtMs = joinedMs(info);
+        continue;
+      }
+      if (!this._joined) continue;
+      if (info.state !== INFO_DISCONNECTED) {
+        const p = r.remoteParticipants.get(info.identity);
+        if (p !== undefined && p.sid === info.sid) this._arrived(p);
+        continue;
+      }
+      if (this._ended.has(info.sid)) continue;
+      this._ended.add(info.sid);
+      if (this._told.has(info.sid)) {
+        this._left(info.identity, info.sid, visitor(info));
+      } else if (joinedMs(info) >= this._joinedAtMs) {
+        // A whole visit since the member came in, told only by its end.
+        const v = visitor(info);
+        this._emit('participantArrived', v);
+        this._emit('participantLeft', v);
+        this._change();
+      }
+    }
   }
 
   // Remote audio plays only through elements made by attach(); startAudio() replays those.
@@ -477,6 +576,11 @@ class LkRoom implements MediaRoom {
       ...(options.iceServers !== undefined ? { rtcConfig: { iceServers: options.iceServers } } : {}),
     });
     this._joined = true;
+    // Who is here at connect came before the member: no visit of theirs is told.
+    for (const p of this._room.remoteParticipants.values()) {
+      this._visits.set(p.identity, p.sid);
+      this._told.add(p.sid);
+    }
     // Tracks already subscribed before our listener saw them (none with autoSubscribe off) and the
     // participants present at connect are read from the room itself.
     this._change();

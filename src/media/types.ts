@@ -128,6 +128,14 @@ export interface MediaRoomEvents {
   trackSubscriptionFailed: (sid: string | undefined, identity: string) => void;
   participantConnected: (participant: RemoteParticipant) => void;
   participantDisconnected: (participant: RemoteParticipant) => void;
+  /**
+   * Each visit of a remote participant, once, as the server saw it: also one that began and ended
+   * between two of the server's updates (both then come together) and one that followed the same
+   * member's departure at once (which then comes first). A new session of a member who reconnected
+   * counts as a visit too; `participantConnected` and `participantDisconnected` keep it one.
+   */
+  participantArrived: (participant: RemoteParticipant) => void;
+  participantLeft: (participant: RemoteParticipant) => void;
   /** A participant became able to receive data messages. */
   participantActive: (participant: Participant) => void;
   audioPlaybackChanged: (canPlayback: boolean) => void;

@@ -247,8 +247,8 @@ export class RoomPageState extends Notifier {
         if (sid !== undefined) this._requested.delete(sid);
         this._rebuild();
       }),
-      room.on('participantConnected', (p) => this._sys(isolate(nameOf(p)) + ' เข้าห้อง')),
-      room.on('participantDisconnected', (p) => {
+      room.on('participantArrived', (p) => this._sys(isolate(nameOf(p)) + ' เข้าห้อง')),
+      room.on('participantLeft', (p) => {
         this._watching.delete(p.identity);
         if (this._fullscreenId === p.identity) this._fullscreenId = undefined;
         this._sys(isolate(nameOf(p)) + ' ออกจากห้อง');

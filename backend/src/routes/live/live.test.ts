@@ -232,18 +232,51 @@ describe('going live and watching', () => {
       expect(await total(v)).toBe(103);
     });
 
-    it('are taken about once per report period, also when many come at once', async () => {
+    it.each([
+      [100, 2],
+      [1, 200],
+      [0, 200],
+    ])(
+      'a flood of reports of %i is cut off after %i of them, until the window has passed',
+      async (n, taken) => {
+        const { liveId } = await goLive();
+        const v = await t.signUp();
+        await t.req('POST', `/live/${liveId}/join`, v.token);
+        await hook(joined(liveId, v.id));
+        const flood = await Promise.all(Array.from({ length: 250 }, () => hearts(v, liveId, n)));
+        expect(flood.filter((r) => r.status === 200)).toHaveLength(taken);
+        expect(flood.filter((r) => r.json.error === 'too_many_requests')).toHaveLength(250 - taken);
+        expect(await total(v)).toBe(200 * Math.min(n, 1));
+        later();
+        expect((await hearts(v, liveId, 1)).status).toBe(200);
+        expect(await total(v)).toBe(200 * Math.min(n, 1) + 1);
+      },
+    );
+
+    it("take a tapping viewer's reports every 4 s and the one on leaving, however the taps fall", async () => {
       const { liveId } = await goLive();
       const v = await t.signUp();
       await t.req('POST', `/live/${liveId}/join`, v.token);
       await hook(joined(liveId, v.id));
-      const burst = await Promise.all(Array.from({ length: 50 }, () => hearts(v, liveId, 100)));
-      expect(burst.filter((r) => r.status === 200)).toHaveLength(2);
-      expect(burst.filter((r) => r.json.error === 'too_many_requests')).toHaveLength(48);
-      expect(await total(v)).toBe(200);
-      later();
-      expect((await hearts(v, liveId, 1)).status).toBe(200);
-      expect(await total(v)).toBe(201);
+      const start = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'], now: start });
+      // [seconds after the first tap, hearts]: 3 taps a second for 9.5 s; then 10 a second for 30 s
+      // with its leaving report just before the next one was due.
+      const slow: [number, number][] = [
+        [4, 12],
+        [8, 12],
+        [9.5, 4],
+      ];
+      const fast: [number, number][] = [
+        ...Array.from({ length: 7 }, (_, i): [number, number] => [64 + 4 * i, 40]),
+        [95.9, 39],
+      ];
+      for (const [at, n] of [...slow, ...fast]) {
+        vi.setSystemTime(start + at * 1000);
+        expect((await hearts(v, liveId, n)).status, `report at ${at} s`).toBe(200);
+      }
+      vi.useRealTimers();
+      expect(await total(v)).toBe(28 + 7 * 40 + 39);
     });
 
     it('are refused from a viewer the host banned', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebhookEvent } from 'livekit-server-sdk';
 import type { Ctx } from '../../core.ts';
 import { type Db, untilWrite } from '../../db.ts';
-import { countUse } from '../../guesses.ts';
+import { takeFromWindow } from '../../guesses.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import { keptAnswers } from '../../kept_answers.ts';
 import { media, mediaConfigured } from '../../media.ts';
@@ -32,9 +32,12 @@ import {
 export const TITLE_MAX = 80;
 /** The most hearts one report may add: more than anyone taps between two reports. */
 export const HEARTS_PER_REPORT_MAX = 100;
-/** A viewer reports hearts every 4 s and once on leaving: two reports per two such periods. */
-const HEART_REPORT_MS = 4000;
-const HEART_REPORTS = 2;
+/**
+ * Hearts a viewer may add per window: those of two full reports. A viewer reports every 4 s and once on
+ * leaving, so the hearts are counted, not the reports; an empty report counts as one.
+ */
+const HEARTS_PER_WINDOW = 2 * HEARTS_PER_REPORT_MAX;
+const HEART_WINDOW_MS = 8000;
 
 /** When the host's newest token was made, per live: the media session that counts for the end. */
 const hostTokenAt = new Map<string, number>();
@@ -206,15 +209,22 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) fail(400, 'invalid_count');
     const live = requireLive(db, req.params.id);
     if (live.ended_at !== null || live.host_id === me) return { ok: true };
-    // Only from viewers in the live's media room now, about as often as the app reports.
+    // Only from viewers in the live's media room now, and no more hearts than a fast tapper's.
     const watching = db
       .prepare('SELECT 1 FROM live_viewers WHERE live_id = ? AND user_id = ?')
       .get(live.id, me);
     if (watching === undefined || !mayJoinMedia(ctx, live.id, me)) fail(403, 'not_in_room');
-    const wait = countUse(db, `hearts:${live.id}:${me}`, HEART_REPORTS, HEART_REPORTS * HEART_REPORT_MS);
-    if (wait !== undefined) fail(429, 'too_many_requests', { retryAfter: wait });
+    const wanted = Math.min(count, HEARTS_PER_REPORT_MAX);
+    const took = takeFromWindow(
+      db,
+      `hearts:${live.id}:${me}`,
+      Math.max(wanted, 1),
+      HEARTS_PER_WINDOW,
+      HEART_WINDOW_MS,
+    );
+    if ('wait' in took) fail(429, 'too_many_requests', { retryAfter: took.wait });
     db.prepare('UPDATE lives SET hearts = hearts + ? WHERE id = ?').run(
-      Math.min(count, HEARTS_PER_REPORT_MAX),
+      Math.min(wanted, took.taken),
       live.id,
     );
     return { ok: true };
