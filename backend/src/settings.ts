@@ -35,6 +35,8 @@ export type Settings = {
   signupsPerHour: number;
   /** How long an accepted call may take until both members are in its media room, in ms. */
   callJoinMs: number;
+  /** How long a ringing call's member may be without a socket before counting as gone, in ms. */
+  callGraceMs: number;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -64,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     callRingMs: num(env.CALL_RING_SECONDS, 60) * 1000,
     signupsPerHour: num(env.SIGNUPS_PER_HOUR, 10),
     callJoinMs: num(env.CALL_JOIN_SECONDS, 20) * 1000,
+    callGraceMs: num(env.CALL_GRACE_SECONDS, 5) * 1000,
   };
 }
 
