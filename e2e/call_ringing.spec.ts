@@ -192,66 +192,87 @@ test('a 1-second loss of the callee’s socket leaves the call ringing, and it c
   await expect(pa.getByTestId('call-status')).toContainText(' · ');
 });
 
-test('a caller who hangs up while the callee’s socket is down: the dialog closes once it is back', async ({
-  browser,
-  request,
-}) => {
-  test.setTimeout(60_000);
-  const [a, b] = await friends(request);
-  const pa = await signedInPage(browser, a);
-  const { page: pb, wire } = await wiredPage(browser, b);
+const NETWORKS = [
+  { network: 'on loopback', phone: false },
+  { network: 'on a phone-like network', phone: true },
+];
 
-  await callFromContacts(pa, b);
-  await expect(ringing(pb, a)).toBeVisible();
-  wire.down = true;
-  await wire.cut();
-  await pa.getByRole('button', { name: 'วางสาย' }).click();
-  await expect(pa.getByTestId('call-page')).toBeHidden();
-  const back = wire.next('ready');
-  wire.down = false;
-  await back;
-  await expect(pb.getByRole('dialog')).toBeHidden({ timeout: 3000 });
-});
-
-test('a decline while the caller’s socket reconnects shows the decline on the caller’s page', async ({
-  browser,
-  request,
-}) => {
-  test.setTimeout(60_000);
-  const [a, b] = await friends(request);
-  const { page: pa, wire } = await wiredPage(browser, a);
-  const pb = await signedInPage(browser, b);
-
-  await callFromContacts(pa, b);
-  const dialog = ringing(pb, a);
-  await expect(dialog).toBeVisible();
-  wire.down = true;
-  await wire.cut();
-  await dialog.getByRole('button', { name: 'ปฏิเสธ' }).click();
-  await expect(dialog).toBeHidden();
-  wire.down = false;
-
-  await expect(pa.getByText(`\u2068${b.name}\u2069 ไม่รับสาย`)).toBeVisible({ timeout: 8000 });
-  await expect(pa.getByTestId('call-page')).toBeHidden();
-});
-
-for (const answer of ['รับสาย', 'ปฏิเสธ']) {
-  test(`a member on two devices: "${answer}" on one closes the dialog on the other`, async ({
+for (const { network, phone } of NETWORKS) {
+  test(`a caller who hangs up while the callee’s socket is down, ${network}: the dialog closes once it is back`, async ({
     browser,
     request,
   }) => {
+    test.setTimeout(60_000);
     const [a, b] = await friends(request);
     const pa = await signedInPage(browser, a);
-    const phone = await signedInPage(browser, b);
-    const tablet = await signedInPage(browser, b);
+    const { page: pb, wire } = await wiredPage(browser, b, { phone });
 
     await callFromContacts(pa, b);
-    await expect(ringing(phone, a)).toBeVisible();
-    await expect(ringing(tablet, a)).toBeVisible();
-    await ringing(phone, a).getByRole('button', { name: answer }).click();
-    await expect(ringing(tablet, a)).toBeHidden({ timeout: 3000 });
-    await expect(tablet.getByTestId('call-page')).toHaveCount(0);
+    await expect(ringing(pb, a)).toBeVisible();
+    wire.down = true;
+    await wire.cut();
+    await pa.getByRole('button', { name: 'วางสาย' }).click();
+    await expect(pa.getByTestId('call-page')).toBeHidden();
+    const back = wire.next('ready');
+    wire.down = false;
+    await back;
+    await expect(pb.getByRole('dialog')).toBeHidden({ timeout: 5000 });
   });
+}
+
+for (const { network, phone } of NETWORKS) {
+  test(`a decline while the caller’s socket reconnects, ${network}, shows the decline on the caller’s page`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const [a, b] = await friends(request);
+    const { page: pa, wire } = await wiredPage(browser, a, { phone });
+    const pb = await signedInPage(browser, b);
+
+    await callFromContacts(pa, b);
+    const dialog = ringing(pb, a);
+    await expect(dialog).toBeVisible();
+    wire.down = true;
+    await wire.cut();
+    await dialog.getByRole('button', { name: 'ปฏิเสธ' }).click();
+    await expect(dialog).toBeHidden();
+    wire.down = false;
+
+    await expect(pa.getByText(`\u2068${b.name}\u2069 ไม่รับสาย`)).toBeVisible({ timeout: 8000 });
+    await expect(pa.getByTestId('call-page')).toBeHidden();
+  });
+}
+
+test('a call nobody answers closes the dialog on a phone-like network', async ({ browser, request }) => {
+  test.setTimeout(60_000);
+  const [a, b] = await friends(request);
+  const { page: pb } = await wiredPage(browser, b, { phone: true });
+  await placeCall(request, a, b);
+  await expect(ringing(pb, a)).toBeVisible();
+  await expect(ringing(pb, a)).toBeHidden({ timeout: 15_000 });
+});
+
+for (const { network, phone: slow } of NETWORKS) {
+  for (const answer of ['รับสาย', 'ปฏิเสธ']) {
+    test(`a member on two devices: "${answer}" on one closes the dialog on the other, ${network}`, async ({
+      browser,
+      request,
+    }) => {
+      test.setTimeout(60_000);
+      const [a, b] = await friends(request);
+      const pa = await signedInPage(browser, a);
+      const phone = await signedInPage(browser, b);
+      const { page: tablet } = await wiredPage(browser, b, { phone: slow });
+
+      await callFromContacts(pa, b);
+      await expect(ringing(phone, a)).toBeVisible();
+      await expect(ringing(tablet, a)).toBeVisible();
+      await ringing(phone, a).getByRole('button', { name: answer }).click();
+      await expect(ringing(tablet, a)).toBeHidden({ timeout: 3000 });
+      await expect(tablet.getByTestId('call-page')).toHaveCount(0);
+    });
+  }
 }
 
 test('a caller who closes the app before reaching the media room stops the callee’s ringing', async ({
