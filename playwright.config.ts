@@ -59,8 +59,9 @@ export default defineConfig({
       DEMO_KEY: process.env.E2E_DEMO_KEY,
       ...media,
       LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}`,
-      // Calls nobody answers ring out quickly.
-      CALL_RING_SECONDS: '6',
+      // Calls nobody answers ring out quickly; a member's lost sockets count as gone after 3 s.
+      CALL_RING_SECONDS: '10',
+      CALL_GRACE_SECONDS: '3',
       SITE_ORIGINS: sitePort ? `http://127.0.0.1:${sitePort}` : '',
     }),
     ...(sitePort

@@ -37,6 +37,8 @@ export type Settings = {
   callJoinMs: number;
   /** Addresses or networks of the proxies whose X-Forwarded-For names the client. */
   trustedProxies: string[];
+  /** How long a ringing call's member may be without a socket before counting as gone, in ms. */
+  callGraceMs: number;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -67,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupsPerHour: num(env.SIGNUPS_PER_HOUR, 10),
     callJoinMs: num(env.CALL_JOIN_SECONDS, 20) * 1000,
     trustedProxies: (env.TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter((o) => o !== ''),
+    callGraceMs: num(env.CALL_GRACE_SECONDS, 5) * 1000,
   };
 }
 

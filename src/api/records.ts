@@ -309,13 +309,26 @@ export class CallInfo {
   /** Media-server URL and token, when the member takes part. */
   readonly livekitUrl?: string;
   readonly token?: string;
+  /** How long the backend rings it, and gives an accepted one until both are in its media room. */
+  readonly ringSeconds?: number;
+  readonly joinSeconds?: number;
 
-  constructor(f: { id: string; from: Contact; video: boolean; livekitUrl?: string; token?: string }) {
+  constructor(f: {
+    id: string;
+    from: Contact;
+    video: boolean;
+    livekitUrl?: string;
+    token?: string;
+    ringSeconds?: number;
+    joinSeconds?: number;
+  }) {
     this.id = f.id;
     this.from = f.from;
     this.video = f.video;
     this.livekitUrl = f.livekitUrl;
     this.token = f.token;
+    this.ringSeconds = f.ringSeconds;
+    this.joinSeconds = f.joinSeconds;
   }
 
   static fromJson(call: unknown, extra: { livekitUrl?: string; token?: string } = {}): CallInfo {
@@ -328,8 +341,28 @@ export class CallInfo {
       video: flag(call, 'video'),
       livekitUrl: extra.livekitUrl,
       token: extra.token,
+      ringSeconds: seconds(call, 'ringSeconds'),
+      joinSeconds: seconds(call, 'joinSeconds'),
     });
   }
+}
+
+/** A positive number of seconds; anything else counts as absent. */
+function seconds(j: unknown, key: string): number | undefined {
+  const v = field(j, key);
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
+}
+
+/** A call as the backend has it now: "ringing", "active" or "ended", and how an ended one ended. */
+export interface CallState {
+  status: string;
+  /** "declined", "missed", "cancelled", "ended"; absent while the call is not over. */
+  reason?: string;
+}
+
+export function callStateFromJson(call: unknown): CallState {
+  const reason = optText(call, 'reason');
+  return { status: reqText(call, 'status'), ...(reason !== undefined ? { reason } : {}) };
 }
 
 /** Camera publishing limits of a room. */

@@ -21,6 +21,7 @@ import {
 import {
   AppConfig,
   CallInfo,
+  callStateFromJson,
   Contact,
   conversationFromJson,
   DirectMessage,
@@ -33,6 +34,7 @@ import {
   staffMemberFromJson,
   User,
   walletFromJson,
+  type CallState,
   type Conversation,
   type FriendsData,
   type JoinInfo,
@@ -594,6 +596,11 @@ export class Session extends Notifier {
 
   async endCall(callId: string): Promise<void> {
     await this._req('POST', '/calls/' + seg(callId) + '/end');
+  }
+
+  /** The call's state on the backend now (asked again after the event socket was down). */
+  async callState(callId: string): Promise<CallState> {
+    return callStateFromJson(reqObject(await this._req('GET', '/calls/' + seg(callId)), 'call'));
   }
 
   // ---- Messages ----

@@ -1,10 +1,14 @@
-// The realtime events of calls, held from the moment a call is placed or accepted until its page
-// listens: the page's code loads lazily, and the backend sends each event once.
+// The realtime events of calls, held from the moment a call is placed, accepted or rings until its page
+// or dialog listens: their code loads lazily, and the backend sends each event once.
 //
 //   const held = new HeldCallEvents(Realtime.instance.events);   // before the request
 //   <CallPage ... events={held} />   the page subscribes: what arrived meanwhile first, then the rest
 //   held.close();                    once the page has closed
+//
+// "ready" (the socket is back) passes too: what was sent while it was down is lost, so the listener
+// asks for its call's state again; `stateEvent` turns the answer into the event it missed.
 
+import type { CallState } from '../api';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { JsonObject } from '../realtime';
 
@@ -26,7 +30,7 @@ export class HeldCallEvents implements CallEventStream {
   }
 
   private _onEvent(event: JsonObject): void {
-    if (typeof event.callId !== 'string') return;
+    if (typeof event.callId !== 'string' && event.type !== 'ready') return;
     if (this._listener !== undefined) {
       this._listener(event);
       return;
@@ -60,4 +64,11 @@ export class HeldCallEvents implements CallEventStream {
     this._held = [];
     this._off();
   }
+}
+
+/** The event a call's state stands for: its end event once it ended, "call_accepted" while it runs. */
+export function stateEvent(callId: string, state: CallState): JsonObject | undefined {
+  if (state.status === 'active') return { type: 'call_accepted', callId };
+  if (state.status === 'ended') return { type: 'call_' + (state.reason ?? 'ended'), callId };
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import { CallInfo, Contact, type Session } from '../api';
+import { ApiException, CallInfo, Contact, type CallState, type Session } from '../api';
 import { FakeMediaRoom, FakeParticipant } from '../media/fake_room';
 import type { JsonObject } from '../realtime';
 import { BIDI_NAMES, isolated } from '../test/bidi';
@@ -41,6 +41,7 @@ function callPage(
     outgoing?: boolean;
     call?: Partial<ConstructorParameters<typeof CallInfo>[0]>;
     peer?: Contact;
+    state?: () => Promise<CallState>;
   } = {},
 ) {
   const room = new FakeMediaRoom();
@@ -49,7 +50,10 @@ function callPage(
     if (state === 'connected') room.localParticipant!.canPublishSources = ['camera', 'microphone'];
   });
   const ended: string[] = [];
-  const session = { endCall: vi.fn(async (id: string) => void ended.push(id)) } as unknown as Session;
+  const session = {
+    endCall: vi.fn(async (id: string) => void ended.push(id)),
+    callState: vi.fn(opts.state ?? (async () => ({ status: 'ringing' }))),
+  } as unknown as Session;
   const events = new Events();
   const toasts: string[] = [];
   const ui = { closed: 0, top: true };
@@ -73,7 +77,7 @@ function callPage(
     ...opts.call,
   });
   const s = new CallPageState(session, call, opts.peer ?? PEER, opts.outgoing ?? true, deps);
-  return { s, room, ended, events, toasts, ui };
+  return { s, room, ended, events, toasts, ui, session };
 }
 
 async function started(opts: Parameters<typeof callPage>[0] = {}) {
@@ -375,6 +379,65 @@ describe('a call whose end never arrives', () => {
     await vi.advanceTimersByTimeAsync(RING_MS + END_GRACE_MS);
     expect([incoming.s.finished, incoming.ended]).toEqual([false, []]);
     incoming.s.dispose();
+  });
+});
+
+describe("the call's own times", () => {
+  it('an outgoing call rings as long as the backend says, and an accepted one waits its join time', async () => {
+    const { s, toasts } = await started({ call: { ringSeconds: 90, joinSeconds: 30 } });
+    await vi.advanceTimersByTimeAsync(RING_MS + END_GRACE_MS + 5000);
+    expect(s.finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(90_000 + END_GRACE_MS - (RING_MS + END_GRACE_MS + 5000));
+    expect([s.finished, toasts]).toEqual([true, ['ไม่มีผู้รับสาย']]);
+
+    const incoming = await started({ outgoing: false, call: { joinSeconds: 30 } });
+    await vi.advanceTimersByTimeAsync(JOIN_MS + END_GRACE_MS + 1000);
+    expect(incoming.s.finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000 - JOIN_MS);
+    expect(incoming.s.finished).toBe(true);
+  });
+});
+
+describe('the socket back ("ready")', () => {
+  const declined = isolated('Mali') + ' ไม่รับสาย';
+  it.each<[string, () => Promise<CallState>, string[] | 'ringing' | 'connecting']>([
+    ['declined meanwhile', async () => ({ status: 'ended', reason: 'declined' }), [declined]],
+    ['missed meanwhile', async () => ({ status: 'ended', reason: 'missed' }), ['ไม่มีผู้รับสาย']],
+    ['cancelled meanwhile', async () => ({ status: 'ended', reason: 'cancelled' }), ['สายถูกวางแล้ว']],
+    [
+      'forgotten by the backend',
+      () => Promise.reject(new ApiException(404, 'call_not_found')),
+      ['สายถูกวางแล้ว'],
+    ],
+    ['accepted meanwhile', async () => ({ status: 'active' }), 'connecting'],
+    ['still ringing', async () => ({ status: 'ringing' }), 'ringing'],
+    ['not answered', () => Promise.reject(new ApiException(0, 'network_error')), 'ringing'],
+  ])('a call %s', async (_what, state, outcome) => {
+    const { s, events, ended, toasts, session } = await started({ state });
+    events.emit({ type: 'ready' });
+    await flush();
+    expect(session.callState).toHaveBeenCalledWith('c1');
+    // What the backend sent is not sent back to it.
+    expect(ended).toEqual([]);
+    if (Array.isArray(outcome)) {
+      expect([s.finished, toasts]).toEqual([true, outcome]);
+    } else {
+      expect([s.finished, toasts]).toEqual([false, []]);
+      expect(s.pillText).toBe(
+        outcome === 'connecting' ? 'กำลังเชื่อมต่อ...' : 'กำลังโทรหา ' + isolated('Mali') + '...',
+      );
+    }
+  });
+
+  it('a call active in the media room is kept when the backend has forgotten it', async () => {
+    const { s, room, events } = await started({
+      state: () => Promise.reject(new ApiException(404, 'call_not_found')),
+    });
+    room.addRemote({ identity: 'u2' });
+    events.emit({ type: 'ready' });
+    await flush();
+    expect([s.active, s.finished]).toEqual([true, false]);
+    s.dispose();
   });
 });
 

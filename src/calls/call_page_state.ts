@@ -8,7 +8,7 @@
 // The call ends once: by hang-up or back (which tell the backend), by the other side leaving the media
 // room (also told), by the backend's end events (not told), or by the page closing before any of these.
 
-import type { CallInfo, Contact, Session } from '../api';
+import { ApiException, type CallInfo, type Contact, type Session } from '../api';
 import { isolate } from '../common/bidi';
 import { pageToast } from '../common/toast';
 import {
@@ -24,7 +24,7 @@ import { Notifier } from '../notifier';
 import type { Unsubscribe } from '../platform/lifecycle';
 import { Prefs } from '../prefs';
 import { Realtime, type JsonObject } from '../realtime';
-import type { CallEventStream } from './call_events';
+import { stateEvent, type CallEventStream } from './call_events';
 
 export const CONNECTING = 'กำลังเชื่อมต่อ...';
 export const HUNG_UP = 'สายถูกวางแล้ว';
@@ -33,9 +33,9 @@ const TICK_MS = 1000;
 
 export type { CallEventStream };
 
-/** How long a call rings on the backend before it counts as missed. */
+/** How long a call rings on the backend before it counts as missed, unless the call says. */
 export const RING_MS = 60_000;
-/** How long an accepted call may take until both sides are in its media room. */
+/** How long an accepted call may take until both sides are in its media room, unless the call says. */
 export const JOIN_MS = 20_000;
 /** Beyond those, a page whose call never became active ends it itself (its end event was lost). */
 export const END_GRACE_MS = 5_000;
@@ -197,8 +197,16 @@ export class CallPageState extends Notifier {
     };
   }
 
+  private get _ringMs(): number {
+    return this.call.ringSeconds !== undefined ? this.call.ringSeconds * 1000 : RING_MS;
+  }
+
+  private get _joinMs(): number {
+    return this.call.joinSeconds !== undefined ? this.call.joinSeconds * 1000 : JOIN_MS;
+  }
+
   start(): void {
-    this._arm(this.outgoing ? RING_MS : JOIN_MS);
+    this._arm(this.outgoing ? this._ringMs : this._joinMs);
     this._eventSub = this._deps.events.subscribe((e) => this._onEvent(e));
     if (this.finished) return;
     void this._open();
@@ -277,11 +285,17 @@ export class CallPageState extends Notifier {
   // ---- Events and the end ----
 
   _onEvent(e: JsonObject): void {
-    if (this.disposed || e.callId !== this.call.id) return;
+    if (this.disposed) return;
+    if (e.type === 'ready') {
+      void this._recheck();
+      return;
+    }
+    if (e.callId !== this.call.id) return;
     switch (e.type) {
       case 'call_accepted':
+        if (this.finished || this.status === CONNECTING) return;
         this.status = CONNECTING;
-        if (!this.active && !this.finished) this._arm(JOIN_MS);
+        if (!this.active) this._arm(this._joinMs);
         this._rebuild();
         return;
       case 'call_declined':
@@ -297,6 +311,21 @@ export class CallPageState extends Notifier {
       default:
         return;
     }
+  }
+
+  /** The socket is back: what the backend sent meanwhile is lost, so the call's state is asked again. */
+  private async _recheck(): Promise<void> {
+    if (this.finished) return;
+    let event: JsonObject | undefined;
+    try {
+      event = stateEvent(this.call.id, await this.session.callState(this.call.id));
+    } catch (e) {
+      // Forgotten by the backend: over long ago, unless both sides still talk in the media room.
+      if (e instanceof ApiException && e.error === 'call_not_found' && !this.active) {
+        event = { type: 'call_ended', callId: this.call.id };
+      }
+    }
+    if (event !== undefined && !this.finished) this._onEvent(event);
   }
 
   /** Ends the call on the backend (not awaited, failures ignored) and finishes the page. */

@@ -40,7 +40,6 @@ import {
   type Mounted,
 } from '../navigation';
 import { useNotifier } from '../notifier';
-import { Realtime } from '../realtime';
 import { argb, C } from '../theme/colors';
 import { WordMark } from '../theme/logo';
 import { LightTooltip } from '../theme/light_tooltip';
@@ -114,16 +113,16 @@ function BannerIcon({ leading }: { leading: BannerLeading }) {
 }
 
 /** The screen side of the shell: everything through the root navigator. */
-function shellUi(session: Session, events: HomeShellDeps['realtime']['events']): ShellUi {
+function shellUi(session: Session): ShellUi {
   const nav = () => navigatorKey.current;
   return {
     hasNavigator: () => nav() !== undefined,
     banner: (b) => showTopBanner(nav(), b.title, b.body, <BannerIcon leading={b.leading} />, b.onTap),
     snack: (text, label, action) => showSnack(text, 4000, { label, onClick: action }),
-    showIncomingCall: (call) => {
+    showIncomingCall: (call, events) => {
       const n = nav();
       if (!n) return { result: Promise.resolve(undefined), close() {} };
-      return showIncomingCallDialog(n, call, events);
+      return showIncomingCallDialog(n, call, events, (id) => session.callState(id));
     },
     openCallPage: (call, peer, events) =>
       void pushPage(() => (
@@ -370,8 +369,7 @@ function ShellBar({ session }: { session: Session }) {
 
 export function HomeShell({ session, deps }: { session: Session; deps?: Partial<HomeShellDeps> }) {
   const shell = useMemo(() => {
-    const events = deps?.realtime?.events ?? Realtime.instance.events;
-    return new HomeShellController(session, { ui: shellUi(session, events), ...deps });
+    return new HomeShellController(session, { ui: shellUi(session), ...deps });
     // The shell lives as long as its session; `deps` is read once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);

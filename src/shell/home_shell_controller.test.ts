@@ -21,15 +21,15 @@ class FakeUi implements ShellUi {
   banners: ShellBanner[] = [];
   snacks: { text: string; label: string; action: () => void }[] = [];
   pages: string[] = [];
-  dialogs: { call: CallInfo; resolve: (v: boolean | undefined) => void }[] = [];
+  dialogs: { call: CallInfo; events: HeldCallEvents; resolve: (v: boolean | undefined) => void }[] = [];
 
   hasNavigator = () => this.navigator;
   banner = (b: ShellBanner) => void this.banners.push(b);
   snack = (text: string, label: string, action: () => void) => void this.snacks.push({ text, label, action });
-  showIncomingCall = (call: CallInfo) => {
+  showIncomingCall = (call: CallInfo, events: HeldCallEvents) => {
     let resolve!: (v: boolean | undefined) => void;
     const result = new Promise<boolean | undefined>((r) => (resolve = r));
-    this.dialogs.push({ call, resolve });
+    this.dialogs.push({ call, events, resolve });
     return { result, close: (v: boolean) => resolve(v) };
   };
   /** The events each opened call page would get. */
@@ -427,6 +427,8 @@ describe('calls', () => {
     t.lifecycle.set(false);
     t.realtime.emit(invite('c0'));
     expect(t.ui.dialogs).toHaveLength(0);
+    // Back in the foreground after it ended.
+    server.use(http.get(api('/calls/:id'), () => HttpResponse.json({ call: { status: 'ended' } })));
     t.lifecycle.set(true);
     t.realtime.emit(invite('c1'));
     t.realtime.emit(invite('c2'));
@@ -444,6 +446,72 @@ describe('calls', () => {
     t.realtime.emit({ type: 'call_cancelled', callId: 'c1' });
     t.realtime.emit({ type: 'call_missed', callId: 'c2' });
     expect(t.push.ended).toEqual(['c1', 'c2']);
+  });
+
+  it('the dialog hears what came for its call before it listens, and nothing once it has closed', async () => {
+    const t = setup();
+    t.shell.start();
+    t.realtime.emit(invite());
+    t.realtime.emit({ type: 'call_cancelled', callId: 'call-1' });
+    const seen: unknown[] = [];
+    t.ui.dialogs[0].events.subscribe((e) => seen.push(e.type));
+    expect(seen).toEqual(['call_cancelled']);
+    t.ui.dialogs[0].resolve(undefined);
+    await until(() => !t.shell.dialogOpen);
+    t.realtime.emit({ type: 'call_missed', callId: 'call-1' });
+    expect(seen).toEqual(['call_cancelled']);
+  });
+
+  it('"call_taken" ends the system call, except on the device that answered it', async () => {
+    const t = setup();
+    answerAccept();
+    t.shell.start();
+    t.realtime.emit({ type: 'call_taken', callId: 'c1' });
+    expect(t.push.ended).toEqual(['c1']);
+    await t.push.accept('c2');
+    t.realtime.emit({ type: 'call_taken', callId: 'c2' });
+    expect(t.push.ended).toEqual(['c1']);
+  });
+
+  describe('an invitation while the app is in the background', () => {
+    const answerState = (status: string) => {
+      const asked: string[] = [];
+      server.use(
+        http.get(api('/calls/:id'), ({ params }) => {
+          asked.push(String(params.id));
+          return HttpResponse.json({ call: { ...callJson({ id: String(params.id) }), status } });
+        }),
+      );
+      return asked;
+    };
+
+    it('shows its dialog on return while it still rings', async () => {
+      const t = setup();
+      const asked = answerState('ringing');
+      t.shell.start();
+      t.lifecycle.set(false);
+      t.realtime.emit(invite('c1'));
+      expect(t.ui.dialogs).toHaveLength(0);
+      t.lifecycle.set(true);
+      await until(() => t.ui.dialogs.length === 1);
+      expect([asked, t.ui.dialogs[0].call.id, t.shell.dialogCallId]).toEqual([['c1'], 'c1', 'c1']);
+    });
+
+    it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+      ['it ended on the backend meanwhile', () => answerState('ended')],
+      ['its cancel came meanwhile', (t) => t.realtime.emit({ type: 'call_cancelled', callId: 'c1' })],
+      ['it was taken on another device', (t) => t.realtime.emit({ type: 'call_taken', callId: 'c1' })],
+    ])('shows nothing on return when %s', async (_what, meanwhile) => {
+      const t = setup();
+      answerState('ringing');
+      t.shell.start();
+      t.lifecycle.set(false);
+      t.realtime.emit(invite('c1'));
+      meanwhile(t);
+      t.lifecycle.set(true);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(t.ui.dialogs).toHaveLength(0);
+    });
   });
 
   it("the caller's hang-up during the acceptance reaches the call page that opens after it", async () => {

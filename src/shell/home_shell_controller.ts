@@ -46,7 +46,8 @@ export interface ShellUi {
   hasNavigator(): boolean;
   banner(banner: ShellBanner): void;
   snack(text: string, actionLabel: string, action: () => void): void;
-  showIncomingCall(call: CallInfo): IncomingDialog;
+  /** Shows the dialog; `events` holds the call's events since the invitation. */
+  showIncomingCall(call: CallInfo, events: HeldCallEvents): IncomingDialog;
   /** Opens the call page; `events` holds the call's events since the acceptance (close it when done). */
   openCallPage(call: CallInfo, peer: Contact, events: HeldCallEvents): void;
   openChat(contact: Contact): void;
@@ -148,6 +149,8 @@ export class HomeShellController extends Notifier {
   private _dialog: IncomingDialog | undefined = undefined;
   /** Calls this shell is accepting or has accepted; each is accepted once. */
   private readonly _accepted = new Set<string>();
+  /** The invitation that came while the app was in the background: its dialog shows on return. */
+  private _waiting: CallInfo | undefined = undefined;
   private _eventSub: Unsubscribe | undefined = undefined;
   private _lifecycleSub: Unsubscribe | undefined = undefined;
   private readonly _onSessionListener = () => this._onSession();
@@ -192,7 +195,9 @@ export class HomeShellController extends Notifier {
     void this._syncPush();
     void install.start().catch(() => {});
     this._lifecycleSub = lifecycle.subscribe((foreground) => {
-      if (foreground) void install.checkUpdate().catch(() => {});
+      if (!foreground) return;
+      void install.checkUpdate().catch(() => {});
+      void this._showWaiting().catch((e: unknown) => console.error(e));
     });
     void this._startNativePush();
   }
@@ -313,9 +318,14 @@ export class HomeShellController extends Notifier {
         return;
       }
       case 'call_cancelled':
-      case 'call_missed': {
+      case 'call_missed':
+      case 'call_taken': {
         const callId = textOf(event, 'callId');
-        if (callId !== undefined) void this._deps.push.endCall(callId);
+        if (callId === undefined) return;
+        if (this._waiting?.id === callId) this._waiting = undefined;
+        // The device that answered keeps its system call.
+        if (event.type === 'call_taken' && this._accepted.has(callId)) return;
+        void this._deps.push.endCall(callId);
         return;
       }
       case 'gift_received': {
@@ -417,17 +427,25 @@ export class HomeShellController extends Notifier {
   /** An invitation while the app runs: the in-app dialog, then its result. */
   async _incoming(call: CallInfo): Promise<void> {
     const { lifecycle, prefs, push } = this._deps;
-    if (!this._canShow || this.dialogOpen || !lifecycle.isForeground()) return;
+    if (!this._canShow || this.dialogOpen) return;
+    if (!lifecycle.isForeground()) {
+      this._waiting = call;
+      return;
+    }
+    if (this._waiting?.id === call.id) this._waiting = undefined;
     this.dialogOpen = true;
     this.dialogCallId = call.id;
     this.notify();
     prefs.ring(true);
+    // The caller may hang up before the dialog listens.
+    const events = new HeldCallEvents(this._deps.realtime.events);
     let result: boolean | undefined;
     try {
-      const dialog = this.ui.showIncomingCall(call);
+      const dialog = this.ui.showIncomingCall(call, events);
       this._dialog = dialog;
       result = await dialog.result;
     } finally {
+      events.close();
       this._dialog = undefined;
       this.dialogOpen = false;
       this.dialogCallId = undefined;
@@ -444,10 +462,25 @@ export class HomeShellController extends Notifier {
     }
   }
 
+  /** Back in the foreground: the dialog of the call that rang meanwhile, if it still rings. */
+  private async _showWaiting(): Promise<void> {
+    const call = this._waiting;
+    this._waiting = undefined;
+    if (call === undefined || !this._canShow) return;
+    let status: string;
+    try {
+      status = (await this.session.callState(call.id)).status;
+    } catch {
+      return;
+    }
+    if (status === 'ringing' && !this._accepted.has(call.id)) await this._incoming(call);
+  }
+
   /** Accepts a call on the backend and opens its page; `peer` absent takes the accepted call's caller. */
   private async _accept(callId: string, peer: Contact | undefined, fromSystem: boolean): Promise<void> {
     if (this._accepted.has(callId)) return;
     this._accepted.add(callId);
+    if (this._waiting?.id === callId) this._waiting = undefined;
     const { push } = this._deps;
     // The caller may hang up before the call page has loaded.
     const events = new HeldCallEvents(this._deps.realtime.events);
@@ -485,6 +518,7 @@ export class HomeShellController extends Notifier {
       this._dialog?.close(false);
       return;
     }
+    if (this._waiting?.id === callId) this._waiting = undefined;
     this.session.declineCall(callId).catch(() => {});
   }
 

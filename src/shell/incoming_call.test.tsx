@@ -1,17 +1,22 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CallInfo } from '../api';
+import { ApiException, CallInfo, type CallState } from '../api';
 import { EventStream } from '../realtime';
 import { currentNavigator, renderInApp } from '../test/render';
 import { callJson } from './home_shell_fakes';
 import { showIncomingCallDialog } from './incoming_call';
 
-function open(video = true) {
+function open(video = true, state?: () => Promise<CallState>) {
   const events = new EventStream();
   renderInApp(<div />);
   let dialog!: ReturnType<typeof showIncomingCallDialog>;
   act(() => {
-    dialog = showIncomingCallDialog(currentNavigator(), CallInfo.fromJson(callJson({ video })), events);
+    dialog = showIncomingCallDialog(
+      currentNavigator(),
+      CallInfo.fromJson(callJson({ video })),
+      events,
+      state,
+    );
   });
   let result: boolean | undefined | 'pending' = 'pending';
   void dialog.result.then((r) => (result = r));
@@ -47,8 +52,8 @@ describe('IncomingCallDialog', () => {
     expect(t.result()).toBe(value);
   });
 
-  it('closes without a result on "call_cancelled" or "call_missed" for its call only', async () => {
-    for (const type of ['call_cancelled', 'call_missed']) {
+  it('closes without a result on "call_cancelled", "call_missed" or "call_taken" for its call only', async () => {
+    for (const type of ['call_cancelled', 'call_missed', 'call_taken']) {
       const t = open();
       await screen.findByRole('dialog');
       act(() => {
@@ -62,6 +67,27 @@ describe('IncomingCallDialog', () => {
       await gone();
       expect(t.result()).toBeUndefined();
       cleanup();
+    }
+  });
+
+  it.each<[string, () => Promise<CallState>, boolean]>([
+    ['ended', async () => ({ status: 'ended', reason: 'cancelled' }), true],
+    ['answered elsewhere', async () => ({ status: 'active' }), true],
+    ['forgotten', () => Promise.reject(new ApiException(404, 'call_not_found')), true],
+    ['still ringing', async () => ({ status: 'ringing' }), false],
+    ['not known (no answer)', () => Promise.reject(new ApiException(0, 'network_error')), false],
+  ])('when the socket is back it asks again: a call %s closes it: %s', async (_what, state, closes) => {
+    const asked = vi.fn(state);
+    const t = open(true, asked);
+    await screen.findByRole('dialog');
+    act(() => t.events.emit({ type: 'ready' }));
+    await waitFor(() => expect(asked).toHaveBeenCalledWith('call-1'));
+    if (closes) {
+      await gone();
+      expect(t.result()).toBeUndefined();
+    } else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
     }
   });
 

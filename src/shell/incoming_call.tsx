@@ -1,10 +1,12 @@
 // The in-app dialog of an incoming call.
 //
-//   const dialog = showIncomingCallDialog(nav, call, events?);   // dialog.result: true accept, false
-//   dialog.close(true | false);                                  // decline, undefined the call went away
+//   const dialog = showIncomingCallDialog(nav, call, events?, callState?);   // dialog.result: true
+//   dialog.close(true | false);                  // accept, false decline, undefined the call went away
 //
-// The dialog only shows the call and returns the member's choice; a "call_cancelled" or "call_missed"
-// for its call closes it without a result. A tap outside does not close it.
+// The dialog only shows the call and returns the member's choice; a "call_cancelled", "call_missed" or
+// "call_taken" (answered on another device) for its call closes it without a result, and so does a
+// call no longer ringing when the socket is back ("ready": its state is asked again). A tap outside
+// does not close it.
 
 import Call from '@mui/icons-material/Call';
 import CallEnd from '@mui/icons-material/CallEnd';
@@ -15,7 +17,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
-import type { CallInfo } from '../api';
+import { ApiException, type CallInfo, type CallState } from '../api';
 import { useRoute, type NavigatorState } from '../navigation';
 import type { Unsubscribe } from '../platform/lifecycle';
 import { Realtime, type JsonObject } from '../realtime';
@@ -25,6 +27,11 @@ import { Avatar } from '../theme/views';
 export interface CallEvents {
   subscribe(listener: (event: JsonObject) => void): Unsubscribe;
 }
+
+/** Asks the backend for a call's state. */
+export type CallStateOf = (callId: string) => Promise<CallState>;
+
+const GONE = new Set(['call_cancelled', 'call_missed', 'call_taken']);
 
 const pulse = keyframes`
   from { transform: scale(0.94); }
@@ -69,23 +76,29 @@ function Round({
 export function IncomingCallDialog({
   call,
   events = Realtime.instance.events,
+  callState,
 }: {
   call: CallInfo;
   events?: CallEvents;
+  callState?: CallStateOf;
 }) {
   const route = useRoute<boolean>();
 
   useEffect(() => {
+    const gone = () => {
+      if (route?.mounted) route.pop();
+    };
     return events.subscribe((e) => {
-      if (
-        (e.type === 'call_cancelled' || e.type === 'call_missed') &&
-        e.callId === call.id &&
-        route?.mounted
-      ) {
-        route.pop();
+      if (e.type === 'ready' && callState !== undefined) {
+        callState(call.id).then(
+          (s) => s.status !== 'ringing' && gone(),
+          (err: unknown) => err instanceof ApiException && err.error === 'call_not_found' && gone(),
+        );
+      } else if (typeof e.type === 'string' && GONE.has(e.type) && e.callId === call.id) {
+        gone();
       }
     });
-  }, [events, call.id, route]);
+  }, [events, call.id, route, callState]);
 
   const caller = call.from;
   return (
@@ -130,13 +143,17 @@ export function showIncomingCallDialog(
   nav: NavigatorState,
   call: CallInfo,
   events?: CallEvents,
+  callState?: CallStateOf,
 ): { result: Promise<boolean | undefined>; close(value: boolean): void } {
-  const result = nav.push<boolean>(() => <IncomingCallDialog call={call} events={events} />, {
-    kind: 'dialog',
-    dismissible: false,
-    closesOnBack: false,
-    dialogProps: { fullWidth: true, maxWidth: 'xs' },
-  });
+  const result = nav.push<boolean>(
+    () => <IncomingCallDialog call={call} events={events} callState={callState} />,
+    {
+      kind: 'dialog',
+      dismissible: false,
+      closesOnBack: false,
+      dialogProps: { fullWidth: true, maxWidth: 'xs' },
+    },
+  );
   // The route exists as soon as push returns, before it is drawn.
   const route = nav.openRoutes.at(-1);
   return {

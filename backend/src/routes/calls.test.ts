@@ -10,6 +10,7 @@ const SECRET = 'calls-secret-0123456789abcdef0123456789';
 // Long enough that an answer given at once never races the time-out on a busy machine.
 const RING_MS = 1000;
 const JOIN_MS = 1000;
+const GRACE_MS = 300;
 
 let t: TestApp;
 let sent: Sent[];
@@ -22,6 +23,7 @@ beforeEach(async () => {
       livekitApiSecret: SECRET,
       callRingMs: RING_MS,
       callJoinMs: JOIN_MS,
+      callGraceMs: GRACE_MS,
     },
   });
   [alice, bob, carol, dave] = [
@@ -133,6 +135,47 @@ describe('placing, accepting and ending a call', () => {
   });
 });
 
+describe('what the members learn of a call', () => {
+  const state = (m: Member, id: string) => t.req('GET', `/calls/${id}`, m.token);
+
+  it('answers its ring and join times with the call', async () => {
+    const r = await call(alice, bob);
+    expect(r.json.call).toMatchObject({ ringSeconds: RING_MS / 1000, joinSeconds: JOIN_MS / 1000 });
+    const a = await act(bob, String((r.json.call as { id: string }).id), 'accept');
+    expect(a.json.call).toMatchObject({ ringSeconds: RING_MS / 1000, joinSeconds: JOIN_MS / 1000 });
+  });
+
+  it('answers its state to its two members only, and how it ended', async () => {
+    const id = await placed();
+    expect((await state(bob, id)).json.call).toMatchObject({ id, status: 'ringing' });
+    expect((await state(carol, id)).json).toEqual({ error: 'call_not_found' });
+    expect((await state(alice, 'no-such-call')).json).toEqual({ error: 'call_not_found' });
+    await act(bob, id, 'decline');
+    expect((await state(alice, id)).json.call).toMatchObject({ id, status: 'ended', reason: 'declined' });
+
+    const missed = await placed();
+    await new Promise((r) => setTimeout(r, RING_MS + 300));
+    expect((await state(bob, missed)).json.call).toMatchObject({ status: 'ended', reason: 'missed' });
+
+    const running = await placed();
+    await act(bob, running, 'accept');
+    expect((await state(alice, running)).json.call).toMatchObject({ status: 'active' });
+    expect((await state(alice, running)).json.call).not.toHaveProperty('reason');
+    await act(alice, running, 'end');
+    expect((await state(bob, running)).json.call).toMatchObject({ status: 'ended', reason: 'ended' });
+  });
+
+  it.each(['accept', 'decline'] as const)(
+    "tells the callee's devices when it was taken (%s)",
+    async (what) => {
+      const id = await placed();
+      await act(bob, id, what);
+      expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_taken', callId: id });
+      expect(typesTo(sent, alice)).not.toContain('call_taken');
+    },
+  );
+});
+
 describe('refusals', () => {
   it.each([
     ['cannot_target_self', 400, () => call(alice, alice)],
@@ -200,9 +243,13 @@ describe('calls nobody can take part in any more', () => {
   /** The call events sent, without the presence news to friends. */
   const callEvents = () => sent.map((s) => s.event).filter((e) => String(e.type).startsWith('call_'));
 
-  it("the callee's last socket closing while it rings is a missed call for both", async () => {
+  const waitPast = (ms: number) => new Promise((r) => setTimeout(r, ms + 150));
+
+  it("the callee's last socket closing while it rings is a missed call for both once the grace is over", async () => {
     const id = await placed();
     presence(bob, false, alice, carol);
+    expect(callEvents().map((e) => e.type)).toEqual(['call_invite']);
+    await waitPast(GRACE_MS);
     expect(callEvents()).toEqual([
       expect.objectContaining({ type: 'call_invite' }),
       { type: 'call_missed', callId: id },
@@ -213,16 +260,40 @@ describe('calls nobody can take part in any more', () => {
     expect((await act(bob, id, 'accept')).json.error).toBe('call_not_ringing');
   });
 
-  it("the caller's socket closing, or the callee's once the call runs, leaves the call as it is", async () => {
-    const ringing = await placed(alice, bob);
+  it("the caller's last socket closing while it rings cancels it for the callee once the grace is over", async () => {
+    const id = await placed();
     presence(alice, false, bob, carol);
+    await waitPast(GRACE_MS);
+    expect(callEvents()).toEqual([
+      expect.objectContaining({ type: 'call_invite' }),
+      { type: 'call_cancelled', callId: id },
+    ]);
+    expect(eventsTo(bob).at(-1)).toEqual({ type: 'call_cancelled', callId: id });
+    expect((await call(bob, carol)).status).toBe(200);
+  });
+
+  it.each([
+    ['callee', () => bob, () => [alice, carol]],
+    ['caller', () => alice, () => [bob, carol]],
+  ])('a socket of the %s back within the grace leaves the call ringing', async (_who, member, others) => {
+    const id = await placed();
+    presence(member(), false, ...others());
+    await new Promise((r) => setTimeout(r, GRACE_MS / 2));
+    presence(member(), true, member(), ...others());
+    await waitPast(GRACE_MS);
     expect(callEvents().map((e) => e.type)).toEqual(['call_invite']);
-    await act(bob, ringing, 'accept');
-    await hook('participant_joined', alice, `call_${ringing}`);
-    await hook('participant_joined', bob, `call_${ringing}`);
+    expect((await act(bob, id, 'accept')).status).toBe(200);
+  });
+
+  it('a socket closing once the call runs leaves the call as it is', async () => {
+    const running = await placed(alice, bob);
+    await act(bob, running, 'accept');
+    await hook('participant_joined', alice, `call_${running}`);
+    await hook('participant_joined', bob, `call_${running}`);
     presence(bob, false, carol);
-    await new Promise((r) => setTimeout(r, JOIN_MS + 300));
-    expect(callEvents().map((e) => e.type)).toEqual(['call_invite', 'call_accepted']);
+    presence(alice, false, carol);
+    await waitPast(Math.max(JOIN_MS, GRACE_MS));
+    expect(callEvents().map((e) => e.type)).toEqual(['call_invite', 'call_taken', 'call_accepted']);
   });
 
   it('an accepted call whose members are not both in its media room in time ends for both', async () => {

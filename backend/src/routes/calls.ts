@@ -12,12 +12,15 @@ import { areFriends, blockedEitherWay } from './social/relations.ts';
 // or leaves the call's media room. Each side learns of the other's moves by realtime events carrying
 // "callId". Calls live in memory only: they mean nothing once the backend restarts.
 //
-// Events: the callee gets "call_invite" and "call_cancelled"; the caller "call_accepted" and
-// "call_declined"; both "call_missed"; the other side "call_ended".
+// Events: the callee gets "call_invite" and "call_cancelled", and "call_taken" on every device once
+// one of them answered or declined; the caller "call_accepted" and "call_declined"; both "call_missed";
+// the other side "call_ended". GET /calls/:id answers a call's state to its members, for an app that
+// may have missed an event while its socket was down.
 //
-// A call no app can answer any more ends by itself: the callee's last socket closing while it rings
-// counts as missed on both sides, and an accepted call whose two members are not both in its media
-// room (told by the media server's webhooks) within CALL_JOIN_SECONDS ends with "call_ended" to both.
+// A call no app can answer any more ends by itself: a member of a ringing call whose sockets have all
+// closed and stay closed for CALL_GRACE_SECONDS is gone (the callee: missed on both sides; the caller:
+// cancelled for the callee), and an accepted call whose two members are not both in its media room
+// (told by the media server's webhooks) within CALL_JOIN_SECONDS ends with "call_ended" to both.
 // An ended call's media room is closed, and nobody comes back into it with a token of the call.
 
 export type CallStatus = 'ringing' | 'active' | 'ended';
@@ -33,6 +36,10 @@ export type Call = {
   ring: ReturnType<typeof setTimeout> | undefined;
   /** Members the media server reported in the call's media room. */
   joined: Set<string>;
+  /** How it ended: the end event's type without "call_". */
+  reason?: string;
+  /** Members of a ringing call without a socket, until their grace is over. */
+  gone: Map<string, ReturnType<typeof setTimeout>>;
 };
 
 const stores = new WeakMap<Ctx, Map<string, Call>>();
@@ -71,7 +78,10 @@ function callJson(ctx: Ctx, call: Call, viewer: string): Record<string, unknown>
     to: person(call.calleeId),
     video: call.video,
     status: call.status,
+    ...(call.reason !== undefined ? { reason: call.reason } : {}),
     createdAt: call.createdAt,
+    ringSeconds: ctx.settings.callRingMs / 1000,
+    joinSeconds: ctx.settings.callJoinMs / 1000,
   };
 }
 
@@ -99,8 +109,10 @@ async function callToken(ctx: Ctx, call: Call, me: UserRow): Promise<string> {
 function finish(ctx: Ctx, call: Call, type: string, to: string[]): boolean {
   if (call.status === 'ended') return false;
   call.status = 'ended';
+  call.reason = type.replace(/^call_/, '');
   if (call.ring !== undefined) clearTimeout(call.ring);
   call.ring = undefined;
+  clearGone(call);
   for (const id of to) ctx.hub.sendTo(id, { type, callId: call.id });
   // Whoever is still in the call's media room is taken out.
   void media.deleteRoom(ctx.settings, callRoomName(call.id));
@@ -108,6 +120,24 @@ function finish(ctx: Ctx, call: Call, type: string, to: string[]): boolean {
   const t = setTimeout(() => callsOf(ctx).delete(call.id), 60_000);
   t.unref();
   return true;
+}
+
+function clearGone(call: Call): void {
+  for (const t of call.gone.values()) clearTimeout(t);
+  call.gone.clear();
+}
+
+/** A member of a ringing call has no socket left: gone once the grace is over, unless back by then. */
+function socketsGone(ctx: Ctx, call: Call, userId: string): void {
+  if (call.gone.has(userId)) return;
+  const t = setTimeout(() => {
+    call.gone.delete(userId);
+    if (call.status !== 'ringing' || ctx.hub.isOnline(userId)) return;
+    if (userId === call.calleeId) finish(ctx, call, 'call_missed', [call.callerId, call.calleeId]);
+    else endBy(ctx, call, userId);
+  }, ctx.settings.callGraceMs);
+  t.unref();
+  call.gone.set(userId, t);
 }
 
 /** A call the member takes part in; anyone else's is not found. */
@@ -120,18 +150,24 @@ function ownCall(ctx: Ctx, id: string, me: string): Call {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub, settings } = ctx;
 
-  // The callee's app is gone: nobody can answer the ringing call any more.
+  // A member's app is gone while the call rings (after a grace for a reconnect): nobody can answer it,
+  // or nobody is calling any more.
   hub.onPresence((userId, online) => {
-    if (online) return;
     for (const c of callsOf(ctx).values()) {
-      if (c.status === 'ringing' && c.calleeId === userId) {
-        finish(ctx, c, 'call_missed', [c.callerId, c.calleeId]);
+      if (c.status !== 'ringing' || (c.calleeId !== userId && c.callerId !== userId)) continue;
+      if (!online) socketsGone(ctx, c, userId);
+      else if (c.gone.has(userId)) {
+        clearTimeout(c.gone.get(userId));
+        c.gone.delete(userId);
       }
     }
   });
 
   app.addHook('onClose', async () => {
-    for (const c of callsOf(ctx).values()) if (c.ring !== undefined) clearTimeout(c.ring);
+    for (const c of callsOf(ctx).values()) {
+      if (c.ring !== undefined) clearTimeout(c.ring);
+      clearGone(c);
+    }
     callsOf(ctx).clear();
   });
 
@@ -164,6 +200,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       createdAt: nowIso(),
       ring: undefined,
       joined: new Set(),
+      gone: new Map(),
     };
     callsOf(ctx).set(call.id, call);
     call.ring = setTimeout(
@@ -184,6 +221,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     call.status = 'active';
     if (call.ring !== undefined) clearTimeout(call.ring);
     call.ring = undefined;
+    clearGone(call);
     if (!bothJoined(call)) {
       call.ring = setTimeout(() => {
         if (call.status === 'active' && !bothJoined(call)) {
@@ -192,6 +230,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       }, settings.callJoinMs);
       call.ring.unref();
     }
+    hub.sendTo(call.calleeId, { type: 'call_taken', callId: call.id });
     hub.sendTo(call.callerId, { type: 'call_accepted', callId: call.id });
     return answer(call, me);
   });
@@ -201,8 +240,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const call = ownCall(ctx, req.params.id, me);
     if (call.calleeId !== me) fail(404, 'call_not_found');
     if (call.status !== 'ringing') fail(409, 'call_not_ringing');
-    finish(ctx, call, 'call_declined', [call.callerId]);
+    endBy(ctx, call, me);
     return {};
+  });
+
+  app.get<{ Params: { id: string } }>('/calls/:id', async (req) => {
+    const me = ctx.userId(req);
+    return { call: callJson(ctx, ownCall(ctx, req.params.id, me), me) };
   });
 
   // Either side; ending a call that is over already is not an error, both sides may send it.
@@ -223,7 +267,9 @@ function endBy(ctx: Ctx, call: Call, me: string): void {
   const other = me === call.callerId ? call.calleeId : call.callerId;
   if (call.status === 'ringing') {
     if (me === call.callerId) finish(ctx, call, 'call_cancelled', [call.calleeId]);
-    else finish(ctx, call, 'call_declined', [call.callerId]);
+    else if (finish(ctx, call, 'call_declined', [call.callerId])) {
+      ctx.hub.sendTo(call.calleeId, { type: 'call_taken', callId: call.id });
+    }
   } else {
     finish(ctx, call, 'call_ended', [other]);
   }
