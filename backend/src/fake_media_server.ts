@@ -75,6 +75,9 @@ export async function signedWebhook(
 
 const source = (v: unknown): string => String(v).toLowerCase();
 
+/** A member as the room service lists it: connected. */
+const info = (m: Member) => ({ identity: m.identity, sid: m.sid, name: m.name, state: 'ACTIVE' });
+
 async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
@@ -196,14 +199,17 @@ export async function startFakeMediaServer(opts: {
         roomOf(name).removed.add(identity);
         leave(name, identity);
         return send(res, 200, {});
-      case 'ListParticipants':
+      case 'ListRooms':
         return send(res, 200, {
-          participants: [...roomOf(name).members.values()].map((m) => ({
-            identity: m.identity,
-            sid: m.sid,
-            name: m.name,
-          })),
+          rooms: [...rooms].map(([n, r]) => ({ name: n, sid: r.sid, numParticipants: r.members.size })),
         });
+      case 'ListParticipants':
+        return send(res, 200, { participants: [...roomOf(name).members.values()].map(info) });
+      case 'GetParticipant': {
+        const m = rooms.get(name)?.members.get(identity);
+        if (m === undefined) return send(res, 404, { code: 'not_found', msg: 'participant not found' });
+        return send(res, 200, info(m));
+      }
       default:
         return send(res, 200, {});
     }

@@ -35,6 +35,8 @@ export type Settings = {
   signupsPerHour: number;
   /** How long an accepted call may take until both members are in its media room, in ms. */
   callJoinMs: number;
+  /** How often the backend asks the media server who is in which room, in ms; 0: never. */
+  mediaSyncMs: number;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -64,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     callRingMs: num(env.CALL_RING_SECONDS, 60) * 1000,
     signupsPerHour: num(env.SIGNUPS_PER_HOUR, 10),
     callJoinMs: num(env.CALL_JOIN_SECONDS, 20) * 1000,
+    mediaSyncMs: num(env.MEDIA_SYNC_SECONDS, 30) * 1000,
   };
 }
 

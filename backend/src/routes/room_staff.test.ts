@@ -286,7 +286,9 @@ describe('through the recording room service', () => {
       const staff = (method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
         app.req(method, `/rooms/${roomId}${path}`, owner.token, body);
 
-      await app.req('POST', `/rooms/${roomId}/join`, guest.token, {});
+      const token = (await app.req('POST', `/rooms/${roomId}/join`, guest.token, {})).json.token as string;
+      // The guest connects; the microphone asks the media server, its webhook not in yet.
+      await fetch(`${m.url.replace(/^ws/, 'http')}/fake/state?token=${encodeURIComponent(token)}`);
       await app.req('POST', `/rooms/${roomId}/mic/request`, guest.token);
       expect(stageOf()?.speakers).toEqual([guest.id]);
       expect((await staff('POST', '/mic/remove', { userId: guest.id })).status).toBe(200);
