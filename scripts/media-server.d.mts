@@ -3,6 +3,7 @@ export type Keys = { apiKey: string; apiSecret: string };
 export type ServerOptions = { port: number; keys: Keys; webhookUrl?: string };
 export type RunningServer = {
   url: string;
+  pid: number | undefined;
   exited: Promise<number | string | null>;
   stop(): Promise<unknown>;
 };
@@ -21,5 +22,5 @@ export function serverCommand(options: ServerOptions): {
   env: Record<string, string>;
 };
 export function startServer(
-  options: ServerOptions & { logFile: string; timeoutMs?: number },
+  options: ServerOptions & { logFile: string; pidFile?: string; timeoutMs?: number },
 ): Promise<RunningServer>;
