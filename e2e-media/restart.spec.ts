@@ -10,9 +10,9 @@ import { type Member, apiMember, auth } from '../e2e/helpers';
 import { newKeys, serverCommand, webhookPath } from '../scripts/media-server.mjs';
 import { expect, serveMediaClient, test } from './harness';
 
-// `npm start` (scripts/start.mjs) on ports of its own, with its own data folder: the backend goes down
-// with members inside and comes back, with the media server that started with it or with one of its
-// own that keeps running.
+// What `npm start` runs after its build (scripts/serve.mjs), on ports of its own, with its own data
+// folder: the backend goes down with members inside and comes back, with the media server that started
+// with it or with one of its own that keeps running.
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -68,7 +68,7 @@ class Stack {
     this.dir = dir;
     this.port = port;
     this.mediaPort = mediaPort;
-    this.proc = spawn(process.execPath, ['scripts/start.mjs'], {
+    this.proc = spawn(process.execPath, ['scripts/serve.mjs'], {
       env: {
         ...process.env,
         PORT: String(port),
