@@ -22,10 +22,12 @@ if (media) {
   env.LIVEKIT_API_SECRET = media.keys.apiSecret;
 }
 
-// One process (no launcher in between), so that whatever ends the backend is seen here.
+// One process (no launcher in between), so that whatever ends the backend is seen here; in a process
+// group of its own, so that a terminal's Ctrl-C reaches it once, through here.
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
   stdio: 'inherit',
   env,
+  detached: true,
 });
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
