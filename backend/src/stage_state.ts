@@ -51,6 +51,18 @@ export function hasPlace(db: Db, roomId: string, userId: string): boolean {
   return r?.max_users == null || placesTaken(db, roomId, userId) < r.max_users;
 }
 
+/** Whether the member's join holds a place: its token has not connected (or left) and can still connect. */
+export function holdsPlace(db: Db, roomId: string, userId: string): boolean {
+  const since = new Date(Date.now() - ENTRY_MS).toISOString();
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM room_entries WHERE room_id = ? AND user_id = ? AND left_at IS NULL AND entered_at > ?',
+      )
+      .get(roomId, userId, since) !== undefined
+  );
+}
+
 /** Whether the media server reported the member in the room's media room (and not gone since). */
 export function isPresent(db: Db, roomId: string, userId: string): boolean {
   return (

@@ -128,6 +128,18 @@ describe('places of a capped room', () => {
     await enter(owner);
     expect(await online()).toBe(4);
   });
+
+  it('a join keeps its place for its member, even when the staff filled the room meanwhile', async () => {
+    cap(2);
+    const [a, b] = await Promise.all(['A', 'B'].map((n) => t.signUp(n)));
+    await enter(a);
+    const token = (await join_(b)).json.token as string;
+    await enter(owner);
+    await connect(token);
+    await hook('participant_joined', roomId, b.id);
+    expect(removals()).toEqual([]);
+    expect(await online()).toBe(3);
+  });
 });
 
 describe('after webhooks were lost', () => {

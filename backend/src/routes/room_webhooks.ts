@@ -9,6 +9,7 @@ import {
   clearStage,
   endEntry,
   hasPlace,
+  holdsPlace,
   isPresent,
   leaveStage,
   mayConnect,
@@ -88,13 +89,16 @@ export function mayJoinMedia(ctx: Ctx, room: string, userId: string): boolean | 
 }
 
 /**
- * Whether a participant coming into a room's media room may stay: admitted, and, unless staff, within
- * the room's places (a token kept from an earlier visit is no way past a full room).
+ * Whether a participant coming into a room's media room may stay: admitted, and, unless staff, in the
+ * place its join holds or in a free one (a token kept from an earlier visit is no way past a full room).
  */
 function mayStay(ctx: Ctx, roomId: string, identity: string): boolean {
+  const { db } = ctx;
   if (!admitted(ctx, roomId, identity)) return false;
-  if (roomById(ctx.db, roomId) === undefined || roleOf(ctx.db, roomId, identity) !== null) return true;
-  return isPresent(ctx.db, roomId, identity) || hasPlace(ctx.db, roomId, identity);
+  if (roomById(db, roomId) === undefined || roleOf(db, roomId, identity) !== null) return true;
+  return (
+    isPresent(db, roomId, identity) || holdsPlace(db, roomId, identity) || hasPlace(db, roomId, identity)
+  );
 }
 
 /** The member left the media room: their join ends and they leave the stage (see `leaveStage`). */
