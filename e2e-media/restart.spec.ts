@@ -197,18 +197,38 @@ const online = async (api: APIRequestContext, m: Member, roomId: string) => {
     ?.online;
 };
 
+/** Lets the member go live (an approved application) and starts a live. */
+async function goLive(s: Stack, api: APIRequestContext, host: Member) {
+  const db = s.db();
+  db.prepare(
+    `INSERT INTO live_applications (user_id, real_name, birth_date, selfie_file_id, status, created_at)
+     VALUES (?, 'x', '1990-01-01', 'f', 'approved', '')`,
+  ).run(host.id);
+  db.close();
+  const started = await api.post('/live/start', { headers: auth(host), data: { title: 'On air' } });
+  return (await started.json()) as { live: { id: string }; livekitUrl: string; token: string };
+}
+
+const lives = async (api: APIRequestContext, m: Member) =>
+  ((await (await api.get('/lives', { headers: auth(m) })).json()) as { lives: { id: string }[] }).lives.map(
+    (l) => l.id,
+  );
+
 for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
-  test(`the backend ended by ${signal} with members inside: its media server goes with it, and the next start leaves no room full of nobody`, async ({
+  test(`the backend ended by ${signal} with members inside: its media server goes with it, and the next start leaves no room full of nobody and no live without its host`, async ({
     browser,
   }) => {
     const { port, mediaPort } = await ports();
     const first = stack(port, mediaPort);
     const api = await first.ready();
-    const [owner, a, b, late] = await Promise.all([1, 2, 3, 4].map(() => apiMember(api)));
+    const [owner, a, b, host, late] = await Promise.all([1, 2, 3, 4, 5].map(() => apiMember(api)));
     const roomId = await cappedRoom(first, api, owner, 2);
     const apps = [];
     for (const m of [a, b]) apps.push(await connected(browser, first, (await joinRoom(api, m, roomId)).json));
+    const live = await goLive(first, api, host);
+    apps.push(await connected(browser, first, live));
     await expect.poll(() => online(api, owner, roomId)).toBe(2);
+    await expect.poll(() => lives(api, owner)).toEqual([live.live.id]);
     const mediaPid = first.mediaPid();
 
     process.kill(listener(port), signal);
@@ -223,6 +243,7 @@ for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
     const api2 = await second.ready();
     expect(second.mediaPid()).not.toBe(mediaPid);
     await expect.poll(() => online(api2, owner, roomId)).toBe(0);
+    expect(await lives(api2, owner)).toEqual([]);
     expect((await joinRoom(api2, late, roomId)).status).toBe(200);
     await api.dispose();
     await api2.dispose();
@@ -243,23 +264,12 @@ test('a backend restart with a media server that kept running: rooms and lives f
   const api = await first.ready();
   const [owner, a, b, host, late] = await Promise.all([1, 2, 3, 4, 5].map(() => apiMember(api)));
   const roomId = await cappedRoom(first, api, owner, 2);
-  const db = first.db();
-  db.prepare(
-    `INSERT INTO live_applications (user_id, real_name, birth_date, selfie_file_id, status, created_at)
-     VALUES (?, 'x', '1990-01-01', 'f', 'approved', '')`,
-  ).run(host.id);
-  db.close();
   const apps = [];
   for (const m of [a, b]) apps.push(await connected(browser, first, (await joinRoom(api, m, roomId)).json));
-  const started = await api.post('/live/start', { headers: auth(host), data: { title: 'On air' } });
-  const live = (await started.json()) as { live: { id: string }; livekitUrl: string; token: string };
+  const live = await goLive(first, api, host);
   apps.push(await connected(browser, first, live));
-  const lives = async (x: APIRequestContext) =>
-    (
-      (await (await x.get('/lives', { headers: auth(owner) })).json()) as { lives: { id: string }[] }
-    ).lives.map((l) => l.id);
   await expect.poll(() => online(api, owner, roomId)).toBe(2);
-  await expect.poll(() => lives(api)).toEqual([live.live.id]);
+  await expect.poll(() => lives(api, owner)).toEqual([live.live.id]);
 
   process.kill(listener(port), 'SIGKILL');
   await first.exited;
@@ -286,7 +296,7 @@ test('a backend restart with a media server that kept running: rooms and lives f
   const second = stack(port, mediaPort, env);
   const api2 = await second.ready();
   await expect.poll(() => online(api2, owner, roomId)).toBe(1);
-  expect(await lives(api2)).toEqual([]);
+  expect(await lives(api2, owner)).toEqual([]);
   expect((await joinRoom(api2, late, roomId)).status).toBe(200);
   await apps[0]?.close();
   await api.dispose();
