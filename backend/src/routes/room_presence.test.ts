@@ -184,6 +184,20 @@ describe('after webhooks were lost', () => {
     expect((await t.req('POST', `/live/${live.id}/join`, late.token)).json.error).toBe('live_ended');
   });
 
+  it('a departure whose webhook was lost is noticed at the next check, while the backend runs', async () => {
+    await t.close();
+    await open({ mediaSyncMs: 200 });
+    const [a, b] = await Promise.all(['A', 'B'].map((n) => t.signUp(n)));
+    const ta = await enter(a);
+    await enter(b);
+    await mic(a);
+    await mic(b);
+    await disconnect(ta);
+    await vi.waitFor(async () => expect(await online()).toBe(1));
+    expect(stage()).toEqual({ stage: { maxSpeakers: 1, speakers: [b.id], queue: [] } });
+    expect(m.permissionsOf(roomId, b.id)).toEqual(['camera', 'microphone']);
+  });
+
   it('counts whoever the media server has in the room, and takes out whoever may not be there', async () => {
     const [a, banned] = await Promise.all(['A', 'Banned'].map((n) => t.signUp(n)));
     await connect((await join_(a)).json.token as string);
