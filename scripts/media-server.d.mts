@@ -6,6 +6,7 @@ export type ServerOptions = { port: number; keys: Keys; webhookUrl?: string };
 export type RunningServer = {
   url: string;
   child: ChildProcess;
+  pid: number | undefined;
   exited: Promise<number | string | null>;
   stop(): Promise<unknown>;
 };
@@ -24,5 +25,5 @@ export function serverCommand(options: ServerOptions): {
   env: Record<string, string>;
 };
 export function startServer(
-  options: ServerOptions & { logFile: string; timeoutMs?: number },
+  options: ServerOptions & { logFile: string; pidFile?: string; timeoutMs?: number },
 ): Promise<RunningServer>;

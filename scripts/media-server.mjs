@@ -9,9 +9,12 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createSocket } from 'node:dgram';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -109,24 +112,48 @@ export function serverCommand(options) {
   return { command: serverPath, args: ['--dev'], env: { LIVEKIT_CONFIG: serverConfig(options) } };
 }
 
+/** How long a stopping server may drain (its participants leave) before it is told to stop at once. */
+const DRAIN_MS = 3000;
+/** How long a server told to stop at once may take before it is killed. */
+const FORCE_MS = 3000;
+
 /**
  * Starts the server with its output in `logFile` and resolves once it answers, or rejects when it
- * exits first or stays silent for `timeoutMs`.
+ * exits first or stays silent for `timeoutMs`. Its ports must be free: a server already there is never
+ * used, but one this script started before (its id kept in `pidFile`) is stopped first.
  */
-export async function startServer({ port, keys, webhookUrl, logFile, timeoutMs = 20_000 }) {
+export async function startServer({ port, keys, webhookUrl, logFile, pidFile, timeoutMs = 20_000 }) {
+  // A stopped server lets its ports go a moment after it is gone.
+  const wait = pidFile && (await stopStray(pidFile)) ? 5000 : 0;
+  for (const [p, free] of [
+    [port, tcpFree],
+    [port + 1, tcpFree],
+    [port + 2, udpFree],
+  ]) {
+    const until = Date.now() + wait;
+    while (!(await free(p))) {
+      if (Date.now() >= until) throw new Error(`port ${p} is in use by another program`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   const { command, args, env } = serverCommand({ port, keys, webhookUrl });
   mkdirSync(dirname(logFile), { recursive: true });
   const out = openSync(logFile, 'a');
   const child = spawn(command, args, { stdio: ['ignore', out, out], env: { ...process.env, ...env } });
-  const exited = new Promise((res) => child.on('exit', (code, signal) => res(code ?? signal)));
+  if (pidFile && child.pid !== undefined) writeFileSync(pidFile, `${child.pid}\n`);
+  const exited = new Promise((res) =>
+    child.on('exit', (code, signal) => {
+      if (pidFile) rmSync(pidFile, { force: true });
+      res(code ?? signal);
+    }),
+  );
+  const running = () => child.exitCode === null && child.signalCode === null;
   const deadline = Date.now() + timeoutMs;
-  let gone = false;
-  void exited.then(() => (gone = true));
   for (;;) {
-    if (gone) throw new Error(`media server exited at start (see ${logFile})`);
-    if (await answers(`http://127.0.0.1:${port}/`)) break;
+    if (!running()) throw new Error(`media server exited at start (see ${logFile})`);
+    if ((await answers(`http://127.0.0.1:${port}/`)) && running()) break;
     if (Date.now() > deadline) {
-      child.kill('SIGTERM');
+      child.kill('SIGKILL');
       throw new Error(`media server did not answer on port ${port} (see ${logFile})`);
     }
     await new Promise((r) => setTimeout(r, 200));
@@ -134,12 +161,66 @@ export async function startServer({ port, keys, webhookUrl, logFile, timeoutMs =
   return {
     url: `ws://127.0.0.1:${port}`,
     child,
+    pid: child.pid,
     exited,
+    /** Stops the server: it drains briefly, is then told to stop at once, and is killed last. */
     stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      return exited;
+      if (!running()) return exited;
+      child.kill('SIGTERM');
+      const force = setTimeout(() => running() && child.kill('SIGTERM'), DRAIN_MS);
+      const kill = setTimeout(() => running() && child.kill('SIGKILL'), DRAIN_MS + FORCE_MS);
+      return exited.finally(() => {
+        clearTimeout(force);
+        clearTimeout(kill);
+      });
     },
   };
+}
+
+/** Whether nothing listens on the loopback TCP port. */
+function tcpFree(port) {
+  return new Promise((res) => {
+    const s = createServer();
+    s.once('error', () => res(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => res(true)));
+  });
+}
+
+/** Whether nothing is bound to the loopback UDP port. */
+function udpFree(port) {
+  return new Promise((res) => {
+    const s = createSocket('udp4');
+    s.once('error', () => res(false));
+    s.bind(port, '127.0.0.1', () => s.close(() => res(true)));
+  });
+}
+
+/**
+ * Stops a server left running by an earlier start (it is ours only when it still runs our binary);
+ * answers whether there was one.
+ */
+async function stopStray(pidFile) {
+  let pid;
+  try {
+    pid = Number(readFileSync(pidFile, 'utf8').trim());
+  } catch {
+    return false;
+  }
+  const ours = () => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] === serverPath;
+    } catch {
+      return false;
+    }
+  };
+  const stray = Number.isInteger(pid) && pid > 0 && ours();
+  if (stray) {
+    console.log(`media server: stopping the one left running by an earlier start (process ${pid})`);
+    process.kill(pid, 'SIGKILL');
+    for (let i = 0; i < 50 && ours(); i += 1) await new Promise((r) => setTimeout(r, 100));
+  }
+  rmSync(pidFile, { force: true });
+  return stray;
 }
 
 async function answers(url) {

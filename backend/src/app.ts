@@ -35,7 +35,9 @@
 //   at POST /livekit/webhook (routes/room_webhooks.ts; point the media server's webhook URL there, signed
 //   with LIVEKIT_API_KEY). stage_state.ts keeps the stage and the microphone queue (their routes:
 //   routes/room_stage.ts); room_model.ts the rooms, roles and microphone blocks the routes share.
-//   A module with media rooms of its own gets every webhook event through its `onMediaEvent`.
+//   A module with media rooms of its own gets every webhook event through its `onMediaEvent`, and the
+//   media server's list of who is in which room, at start and every MEDIA_SYNC_SECONDS, through its
+//   `syncMedia` (media_sync.ts), which makes up for lost webhooks.
 // - Live streams (routes/live/): permission applications (their photos are served only to the uploader
 //   and operators), the lives and their viewers, the hosts' bans; a live's media room is named by its id.
 // - Calls (routes/calls.ts): one-to-one calls between friends, kept in memory, with their ring time-out
@@ -90,6 +92,7 @@ import { clientAddress, proxyTrust } from './client_address.ts';
 import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
 import { ApiError } from './http.ts';
+import { registerMediaSync } from './media_sync.ts';
 import { Hub } from './realtime.ts';
 import { registerPageHeaders } from './page_headers.ts';
 import { registerCompression, registerStatic } from './static.ts';
@@ -230,6 +233,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   registerPageHeaders(app, settings);
   await registerCompression(app);
   for (const m of modules) m.register(app, ctx);
+  registerMediaSync(app, ctx);
   site.register(app, ctx);
   await registerStatic(app, settings.staticDir);
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebhookEvent } from 'livekit-server-sdk';
 import type { Db } from './db.ts';
+import type { MediaRoomsNow } from './media.ts';
 import { migrateGuesses, pruneGuesses } from './guesses.ts';
 import { fail } from './http.ts';
 import type { Hub } from './realtime.ts';
@@ -37,6 +38,11 @@ export type RouteModule = {
    * takes them out at once. Undefined when the room is not this module's.
    */
   mayJoinMedia?(ctx: Ctx, room: string, userId: string, identity: string): boolean | undefined;
+  /**
+   * Brings this module's media rooms in line with who the media server lists in them (`now`, asked for
+   * at `since`), after webhooks may have been lost.
+   */
+  syncMedia?(ctx: Ctx, now: MediaRoomsNow, since: Date): Promise<void>;
   /** The member's account was banned: take them out of this module's media rooms and calls now. */
   memberBanned?(ctx: Ctx, userId: string): Promise<void>;
 };

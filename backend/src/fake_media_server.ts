@@ -76,6 +76,9 @@ export async function signedWebhook(
 
 const source = (v: unknown): string => String(v).toLowerCase();
 
+/** A member as the room service lists it: connected. */
+const info = (m: Member) => ({ identity: m.identity, sid: m.sid, name: m.name, state: 'ACTIVE' });
+
 async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
@@ -197,13 +200,6 @@ export async function startFakeMediaServer(opts: {
         roomOf(name).removed.add(identity);
         leave(name, identity);
         return send(res, 200, {});
-      // A fake client's published tracks are named "TR_" and the source ("TR_camera").
-      case 'GetParticipant': {
-        const m = roomOf(name).members.get(identity);
-        if (m === undefined) return send(res, 404, { code: 'not_found', msg: 'participant does not exist' });
-        const tracks = m.published.map((p) => ({ sid: `TR_${p}` }));
-        return send(res, 200, { identity, sid: m.sid, name: m.name, tracks });
-      }
       case 'MutePublishedTrack': {
         // As the media server does, an unknown track is answered without a track.
         const has = roomOf(name)
@@ -211,14 +207,18 @@ export async function startFakeMediaServer(opts: {
           ?.published.some((p) => `TR_${p}` === body.trackSid);
         return send(res, 200, has === true ? { track: { sid: body.trackSid, muted: true } } : {});
       }
-      case 'ListParticipants':
+      case 'ListRooms':
         return send(res, 200, {
-          participants: [...roomOf(name).members.values()].map((m) => ({
-            identity: m.identity,
-            sid: m.sid,
-            name: m.name,
-          })),
+          rooms: [...rooms].map(([n, r]) => ({ name: n, sid: r.sid, numParticipants: r.members.size })),
         });
+      case 'ListParticipants':
+        return send(res, 200, { participants: [...roomOf(name).members.values()].map(info) });
+      // A fake client's published tracks are named "TR_" and the source ("TR_camera").
+      case 'GetParticipant': {
+        const m = rooms.get(name)?.members.get(identity);
+        if (m === undefined) return send(res, 404, { code: 'not_found', msg: 'participant does not exist' });
+        return send(res, 200, { ...info(m), tracks: m.published.map((p) => ({ sid: `TR_${p}` })) });
+      }
       default:
         return send(res, 200, {});
     }

@@ -1,4 +1,10 @@
-import { DataPacket_Kind, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
+import {
+  DataPacket_Kind,
+  type ParticipantInfo,
+  ParticipantInfo_State,
+  RoomServiceClient,
+  TrackSource,
+} from 'livekit-server-sdk';
 import { fail } from './http.ts';
 import type { Settings } from './settings.ts';
 
@@ -18,6 +24,15 @@ export const MEDIA_TOKEN_TTL_S = 120;
  * answered while its caller waits. The media server itself gives up on a participant after 3 s.
  */
 export const MEDIA_CALL_TIMEOUT_S = 4;
+
+/** The media server takes a token this many seconds past its expiry (its clock leeway). */
+export const MEDIA_TOKEN_LEEWAY_S = 60;
+
+/** A join's token can connect for this long after it was made, in ms. */
+export const MEDIA_TOKEN_USABLE_MS = (MEDIA_TOKEN_TTL_S + MEDIA_TOKEN_LEEWAY_S) * 1000;
+
+/** Who is in media rooms now: each room's participants by identity, with their session ids. */
+export type MediaRoomsNow = Map<string, Map<string, string>>;
 
 export function mediaConfigured(s: Settings): boolean {
   return s.livekitUrl !== '' && s.livekitApiKey !== '' && s.livekitApiSecret !== '';
@@ -53,7 +68,48 @@ export function publishSources(onStage: boolean): TrackSource[] {
   return onStage ? [TrackSource.CAMERA, TrackSource.MICROPHONE] : [TrackSource.CAMERA];
 }
 
+/** Whether a participant has come in (signalled its join), rather than still arriving or gone. */
+function inside(p: ParticipantInfo): boolean {
+  return p.state === ParticipantInfo_State.JOINED || p.state === ParticipantInfo_State.ACTIVE;
+}
+
 export const media = {
+  /**
+   * Every media room and who is in it, as the media server lists them; undefined when it cannot be
+   * asked (no settings, or it does not answer).
+   */
+  async roomsNow(s: Settings): Promise<MediaRoomsNow | undefined> {
+    if (!mediaConfigured(s)) return undefined;
+    try {
+      const c = client(s);
+      const rooms = await c.listRooms();
+      const now: MediaRoomsNow = new Map();
+      for (const r of rooms) {
+        // A room that closed meanwhile has nobody.
+        const people = await c.listParticipants(r.name).catch((e: unknown) => {
+          if ((e as { code?: unknown }).code === 'not_found') return [];
+          throw e;
+        });
+        now.set(r.name, new Map(people.filter(inside).map((p) => [p.identity, p.sid])));
+      }
+      return now;
+    } catch (e) {
+      console.warn(`media-server room list failed: ${String(e)}`);
+      return undefined;
+    }
+  },
+
+  /** The participant's session id when it is in the media room now; undefined otherwise or unknown. */
+  async presentSid(s: Settings, room: string, identity: string): Promise<string | undefined> {
+    if (!mediaConfigured(s)) return undefined;
+    try {
+      const p = await client(s).getParticipant(room, identity);
+      return inside(p) ? p.sid : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
   /** Sets the room's metadata. */
   async updateRoomMetadata(s: Settings, room: string, metadata: string): Promise<void> {
     await call(s, `metadata of ${room}`, (c) => c.updateRoomMetadata(room, metadata));

@@ -39,6 +39,8 @@ export type Settings = {
   trustedProxies: string[];
   /** How long a ringing call's member may be without a socket before counting as gone, in ms. */
   callGraceMs: number;
+  /** How often the backend asks the media server who is in which room, in ms; 0: never. */
+  mediaSyncMs: number;
 };
 
 function num(v: string | undefined, fallback: number): number {
@@ -70,6 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     callJoinMs: num(env.CALL_JOIN_SECONDS, 20) * 1000,
     trustedProxies: (env.TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter((o) => o !== ''),
     callGraceMs: num(env.CALL_GRACE_SECONDS, 5) * 1000,
+    mediaSyncMs: num(env.MEDIA_SYNC_SECONDS, 30) * 1000,
   };
 }
 

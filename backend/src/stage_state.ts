@@ -1,6 +1,6 @@
 import type { Ctx } from './core.ts';
 import type { Db } from './db.ts';
-import { MEDIA_TOKEN_TTL_S, media } from './media.ts';
+import { MEDIA_TOKEN_USABLE_MS, media } from './media.ts';
 
 // A room's stage and microphone queue: who entered the room, who speaks and who waits. The media server
 // gets the stage as the room's "stage" metadata {maxSpeakers, speakers, queue}, and a member's
@@ -8,8 +8,11 @@ import { MEDIA_TOKEN_TTL_S, media } from './media.ts';
 
 export type Stage = { maxSpeakers: number; speakers: string[]; queue: string[] };
 
-/** A join's token is good this long (ms): its place is held, and it lets the member connect, until then. */
-const ENTRY_MS = MEDIA_TOKEN_TTL_S * 1000;
+/**
+ * A join's token can connect this long (ms), the media server's clock leeway included: its place is
+ * held, and it lets the member connect, until then.
+ */
+const ENTRY_MS = MEDIA_TOKEN_USABLE_MS;
 
 /**
  * Notes that the member joined the room (passed its rules and got a media token), unless that would take
@@ -39,6 +42,42 @@ export function placesTaken(db: Db, roomId: string, exceptUserId: string): numbe
     )
     .pluck()
     .get({ room: roomId, me: exceptUserId, since }) as number;
+}
+
+/** Whether the room has a place for the member: its `maxUsers` counts everyone else inside or on the way. */
+export function hasPlace(db: Db, roomId: string, userId: string): boolean {
+  const r = db.prepare('SELECT max_users FROM rooms WHERE id = ?').get(roomId) as
+    { max_users: number | null } | undefined;
+  return r?.max_users == null || placesTaken(db, roomId, userId) < r.max_users;
+}
+
+/** Whether the member's join holds a place: its token has not connected (or left) and can still connect. */
+export function holdsPlace(db: Db, roomId: string, userId: string): boolean {
+  const since = new Date(Date.now() - ENTRY_MS).toISOString();
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM room_entries WHERE room_id = ? AND user_id = ? AND left_at IS NULL AND entered_at > ?',
+      )
+      .get(roomId, userId, since) !== undefined
+  );
+}
+
+/** Whether the media server reported the member in the room's media room (and not gone since). */
+export function isPresent(db: Db, roomId: string, userId: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM room_presence WHERE room_id = ? AND user_id = ?').get(roomId, userId) !==
+    undefined
+  );
+}
+
+/** Notes the member in the media room with its session id. */
+export function notePresent(db: Db, roomId: string, userId: string, sid: string): void {
+  db.prepare(
+    `INSERT INTO room_presence (room_id, user_id, participant_sid, joined_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (room_id, user_id) DO UPDATE SET participant_sid = excluded.participant_sid,
+       joined_at = excluded.joined_at`,
+  ).run(roomId, userId, sid, new Date().toISOString());
 }
 
 /** Notes that the member left the media room, for a join made before `before`. */

@@ -32,6 +32,8 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
       mediaDir: media,
       siteDir: join(media, 'site'),
       livekitUrl: '',
+      // Asked for by the tests of the media rooms' reconciliation only.
+      mediaSyncMs: 0,
       // Tests sign many members up from one address.
       signupsPerHour: 1_000_000,
       ...opts.settings,

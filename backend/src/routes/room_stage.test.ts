@@ -73,8 +73,16 @@ const online = async () => {
   return (r.json.rooms as { id: string; online: number }[]).find((x) => x.id === roomId)?.online;
 };
 
+/** The media server reports each of them in the room. */
+async function enter(...who: Member[]) {
+  for (const x of who) await hook('participant_joined', x);
+}
+
 describe('microphone queue and stage', () => {
-  beforeEach(() => setup(true));
+  beforeEach(async () => {
+    await setup(true);
+    await enter(owner, a, b);
+  });
 
   it('seats the first, queues the rest in order, and answers a repeated request with the same place', async () => {
     expect((await request(owner)).json).toEqual({ position: 0, status: 'speaking' });
@@ -132,12 +140,13 @@ describe('microphone queue and stage', () => {
     expect(await joinToken(a)).toEqual(['camera', 'microphone']);
   });
 
-  it('takes only members who entered the room, until they leave it', async () => {
+  it('takes only members who came into the media room, until they leave it', async () => {
     const stranger = await t.signUp('Stranger');
     expect((await request(stranger)).json).toEqual({ error: 'not_in_room' });
     await t.req('POST', `/rooms/${roomId}/join`, stranger.token, {});
-    expect((await request(stranger)).status).toBe(200);
+    expect((await request(stranger)).json).toEqual({ error: 'not_in_room' });
     await hook('participant_joined', stranger);
+    expect((await request(stranger)).status).toBe(200);
     await hook('participant_left', stranger);
     expect((await request(stranger)).json).toEqual({ error: 'not_in_room' });
   });
@@ -158,7 +167,10 @@ describe('microphone queue and stage', () => {
 });
 
 describe('with the room staff', () => {
-  beforeEach(() => setup(true));
+  beforeEach(async () => {
+    await setup(true);
+    await enter(owner, a, b);
+  });
 
   it('a removal by staff or a mic block takes the member off, and a blocked member cannot ask again', async () => {
     await request(a);
@@ -183,6 +195,7 @@ describe('with the room staff', () => {
     const c = await t.signUp('Cleo');
     const d = await t.signUp('Dana');
     for (const x of [c, d]) await t.req('POST', `/rooms/${roomId}/join`, x.token, {});
+    await enter(c, d);
     await t.req('PATCH', `/rooms/${roomId}`, owner.token, { maxSpeakers: 3 });
     await request(a);
     await request(b);
@@ -256,6 +269,7 @@ describe('webhooks', () => {
   });
 
   it('a member who drops leaves the stage and the queue, and the next moves up', async () => {
+    await enter(a, b, owner);
     await request(a);
     await request(b);
     await request(owner);
@@ -273,8 +287,8 @@ describe('webhooks', () => {
     await hook('participant_joined', a, 'PA_old', 'EV_1');
     expect(await online()).toBe(0);
     await t.req('POST', `/rooms/${roomId}/join`, a.token, {});
-    await request(a);
     await hook('participant_joined', a, 'PA_new');
+    await request(a);
     await hook('participant_left', a, 'PA_older');
     expect(await online()).toBe(1);
     expect(stage()).toMatchObject({ stage: { speakers: [a.id] } });

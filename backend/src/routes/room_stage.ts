@@ -4,7 +4,14 @@ import type { Db } from '../db.ts';
 import { fail } from '../http.ts';
 import { media, mediaConfigured } from '../media.ts';
 import { isMicBlocked } from '../room_model.ts';
-import { hasEntered, leaveStage, publishStage, removeFromStage, stageOf } from '../stage_state.ts';
+import {
+  isPresent,
+  leaveStage,
+  notePresent,
+  publishStage,
+  removeFromStage,
+  stageOf,
+} from '../stage_state.ts';
 
 // A room's stage and microphone queue: "/rooms/{id}/mic/request" and "/mic/release", and their tables.
 // The stage itself (places, the queue, what the media server is told) is in stage_state.ts, which the
@@ -55,6 +62,18 @@ export function accountGoing(ctx: Ctx, userId: string): void {
   for (const roomId of inside) void media.removeParticipant(ctx.settings, roomId, userId).catch(() => {});
 }
 
+/**
+ * Whether the member is in the room's media room: as its webhooks report, or, when its webhook has not
+ * arrived yet, as the media server answers.
+ */
+async function inMediaRoom(ctx: Ctx, roomId: string, userId: string): Promise<boolean> {
+  if (isPresent(ctx.db, roomId, userId)) return true;
+  const sid = await media.presentSid(ctx.settings, roomId, userId);
+  if (sid === undefined) return false;
+  notePresent(ctx.db, roomId, userId, sid);
+  return true;
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -71,9 +90,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const banned = db.prepare('SELECT 1 FROM room_bans WHERE room_id = ? AND user_id = ?').get(roomId, me);
     if (banned !== undefined) fail(403, 'banned_from_room');
     if (isMicBlocked(db, roomId, me)) fail(403, 'mic_blocked');
-    // Only members who entered (past the room's password) take a place. Without a media server nobody
-    // can enter, and the queue is only kept.
-    if (mediaConfigured(ctx.settings) && !hasEntered(db, roomId, me)) fail(403, 'not_in_room');
+    // Only members in the media room take a place (they came in through a join, past the room's rules).
+    // Without a media server nobody can enter, and the queue is only kept.
+    if (mediaConfigured(ctx.settings) && !(await inMediaRoom(ctx, roomId, me))) fail(403, 'not_in_room');
     const answer = db.transaction(() => {
       const s = stageOf(db, roomId);
       if (s.speakers.includes(me)) return { position: 0, status: 'speaking', changed: false };

@@ -3,21 +3,27 @@ import { WebhookReceiver } from 'livekit-server-sdk';
 import { type Ctx, userById } from '../core.ts';
 import type { Db } from '../db.ts';
 import { fail, nowIso } from '../http.ts';
-import { media, mediaConfigured } from '../media.ts';
+import { type MediaRoomsNow, media, mediaConfigured } from '../media.ts';
 import { isBannedFromRoom, roleOf, roomById } from '../room_model.ts';
 import {
   clearStage,
   endEntry,
+  hasPlace,
+  holdsPlace,
+  isPresent,
   leaveStage,
   mayConnect,
+  notePresent,
   publishStage,
   removeFromStage,
+  stageOf,
 } from '../stage_state.ts';
 
 // The media server's webhooks: POST /livekit/webhook (configure the media server to send its webhooks
 // there, signed with the API key of LIVEKIT_API_KEY). Joined and left participants keep each room's
 // `online` count; a member who drops leaves the stage and the queue. The body is read raw, because the
-// signature covers its exact bytes.
+// signature covers its exact bytes. Webhooks can be lost (the backend was down), so `syncMedia` brings
+// the same in line with who the media server lists in each room.
 
 export const WEBHOOK_PATH = '/livekit/webhook';
 
@@ -56,6 +62,17 @@ function firstDelivery(db: Db, id: string): boolean {
   );
 }
 
+/** Departures seen lately, by room, identity and session id, with when they arrived (ms). */
+const departures = new Map<string, number>();
+const KEEP_DEPARTURES_MS = 10 * 60_000;
+const departureKey = (room: string, identity: string, sid: string): string => `${room}\n${identity}\n${sid}`;
+
+function noteDeparture(room: string, identity: string, sid: string): void {
+  const now = Date.now();
+  for (const [k, at] of departures) if (at < now - KEEP_DEPARTURES_MS) departures.delete(k);
+  departures.set(departureKey(room, identity, sid), now);
+}
+
 /** Whether the member behind a media identity ("<user id>" or "<user id>.<suffix>") may be in the room. */
 function admitted(ctx: Ctx, room: string, identity: string): boolean {
   const user = userById(ctx.db, identity.split('.')[0] ?? '');
@@ -69,6 +86,77 @@ export function mayJoinMedia(ctx: Ctx, room: string, userId: string): boolean | 
   if (r === undefined) return undefined;
   if (isBannedFromRoom(ctx.db, r.id, userId)) return false;
   return roleOf(ctx.db, r.id, userId) !== null || mayConnect(ctx.db, r.id, userId);
+}
+
+/**
+ * Whether a participant coming into a room's media room may stay: admitted, and, unless staff, in the
+ * place its join holds or in a free one (a token kept from an earlier visit is no way past a full room).
+ */
+function mayStay(ctx: Ctx, roomId: string, identity: string): boolean {
+  const { db } = ctx;
+  if (!admitted(ctx, roomId, identity)) return false;
+  if (roomById(db, roomId) === undefined || roleOf(db, roomId, identity) !== null) return true;
+  return (
+    isPresent(db, roomId, identity) || holdsPlace(db, roomId, identity) || hasPlace(db, roomId, identity)
+  );
+}
+
+/** The member left the media room: their join ends and they leave the stage (see `leaveStage`). */
+function departed(ctx: Ctx, roomId: string, identity: string, before: Date): string[] {
+  endEntry(ctx.db, roomId, identity, before);
+  return leaveStage(ctx.db, roomId, identity);
+}
+
+/**
+ * Brings each room's presence, places and stage in line with who the media server lists in it now
+ * (`now`, asked for at `since`): whoever is gone leaves, whoever came in unreported counts (or is taken
+ * out when it may not be there), and stage places of members not inside are given back. What was
+ * reported since `since` stands.
+ */
+export async function syncMedia(ctx: Ctx, now: MediaRoomsNow, since: Date): Promise<void> {
+  const { db } = ctx;
+  const sinceIso = since.toISOString();
+  const tracked = db
+    .prepare('SELECT room_id FROM room_presence UNION SELECT room_id FROM room_stage')
+    .pluck()
+    .all() as string[];
+  for (const roomId of new Set([...tracked, ...now.keys()])) {
+    if (roomById(db, roomId) === undefined) continue;
+    const people = now.get(roomId) ?? new Map<string, string>();
+    const changed: string[] = [];
+    const rows = db
+      .prepare('SELECT user_id, participant_sid, joined_at FROM room_presence WHERE room_id = ?')
+      .all(roomId) as { user_id: string; participant_sid: string; joined_at: string }[];
+    for (const row of rows) {
+      if (people.has(row.user_id) || row.joined_at >= sinceIso) continue;
+      db.prepare('DELETE FROM room_presence WHERE room_id = ? AND user_id = ? AND participant_sid = ?').run(
+        roomId,
+        row.user_id,
+        row.participant_sid,
+      );
+      const at = Date.parse(row.joined_at);
+      changed.push(...departed(ctx, roomId, row.user_id, Number.isNaN(at) ? since : new Date(at)));
+    }
+    for (const [identity, sid] of people) {
+      if (isPresent(db, roomId, identity)) continue;
+      const left = departures.get(departureKey(roomId, identity, sid));
+      if (left !== undefined && left >= since.getTime()) continue;
+      if (!mayStay(ctx, roomId, identity)) {
+        await media.removeParticipant(ctx.settings, roomId, identity);
+        continue;
+      }
+      notePresent(db, roomId, identity, sid);
+    }
+    const s = stageOf(db, roomId);
+    for (const id of [...s.speakers, ...s.queue]) {
+      if (!isPresent(db, roomId, id)) changed.push(...leaveStage(db, roomId, id));
+    }
+    // A media room that is gone gets the stage with its next participant.
+    if (changed.length > 0 && now.has(roomId)) {
+      const inside = [...new Set(changed)].filter((id) => isPresent(db, roomId, id));
+      await publishStage(ctx, roomId, inside);
+    }
+  }
 }
 
 /** Takes a banned member out of every room's media room they are in, and off its stage. */
@@ -107,8 +195,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       const identity = event.participant?.identity ?? '';
       const sid = event.participant?.sid ?? '';
       // Whoever comes into a media room is checked again, whatever token they came with: a banned or
-      // deleted account, or one the room's rules keep out now, is taken out at once.
-      if (event.event === 'participant_joined' && identity !== '' && !admitted(ctx, roomId, identity)) {
+      // deleted account, one the room's rules keep out now, or one past a full room, is taken out at once.
+      if (event.event === 'participant_joined' && identity !== '' && !mayStay(ctx, roomId, identity)) {
         await media.removeParticipant(settings, roomId, identity);
         return {};
       }
@@ -120,15 +208,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       switch (event.event) {
         case 'participant_joined':
           if (identity === '') break;
-          db.prepare(
-            `INSERT INTO room_presence (room_id, user_id, participant_sid, joined_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (room_id, user_id) DO UPDATE SET participant_sid = excluded.participant_sid`,
-          ).run(roomId, identity, sid, nowIso());
+          notePresent(db, roomId, identity, sid);
           // A room the media server made on this join has no metadata yet.
           await publishStage(ctx, roomId);
           break;
-        case 'participant_left': {
+        case 'participant_left':
+        case 'participant_connection_aborted': {
           if (identity === '') break;
+          noteDeparture(roomId, identity, sid);
           // A late "left" of an earlier connection must not end the member's newer one.
           const r = db
             .prepare(
@@ -140,8 +227,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
             .get(roomId, identity);
           if (r.changes === 0 && stillIn !== undefined) break;
           // A join made after this departure (a reconnection) stays; the time is in whole seconds.
-          endEntry(db, roomId, identity, new Date((Number(event.createdAt) + 1) * 1000));
-          const changed = leaveStage(db, roomId, identity);
+          const changed = departed(ctx, roomId, identity, new Date((Number(event.createdAt) + 1) * 1000));
           if (changed.length > 0) await publishStage(ctx, roomId, changed.slice(1));
           break;
         }

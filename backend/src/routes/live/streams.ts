@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebhookEvent } from 'livekit-server-sdk';
-import type { Ctx } from '../../core.ts';
+import { type Ctx, userById } from '../../core.ts';
 import { type Db, untilWrite } from '../../db.ts';
 import { takeFromWindow } from '../../guesses.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import { keptAnswers } from '../../kept_answers.ts';
-import { media, mediaConfigured } from '../../media.ts';
+import { type MediaRoomsNow, media, mediaConfigured } from '../../media.ts';
 import { followerCount, followerIds, isFollowing } from '../social/follows.ts';
 import { blockedEitherWay } from '../social/relations.ts';
 import { permissionOf } from './apply.ts';
@@ -236,6 +236,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
  * leaving drops off the list; the host leaving ends the live.
  */
 export function onMediaEvent(ctx: Ctx, e: WebhookEvent): void {
+  if (e.event === 'room_finished') return liveRoomFinished(ctx, e.room?.name ?? '');
   if (e.room === undefined || e.participant === undefined) return;
   if (e.event !== 'participant_joined' && e.event !== 'participant_left') return;
   const live = liveById(ctx.db, e.room.name);
@@ -302,4 +303,54 @@ export async function memberBanned(ctx: Ctx, userId: string): Promise<void> {
     .all(userId) as string[];
   ctx.db.prepare('DELETE FROM live_viewers WHERE user_id = ?').run(userId);
   for (const live of watched) await media.removeParticipant(ctx.settings, live, userId);
+}
+
+/** A live's media room that the media server ended after its host had been in it: the live is over. */
+function liveRoomFinished(ctx: Ctx, room: string): void {
+  const live = liveById(ctx.db, room);
+  if (live === undefined || live.ended_at !== null || live.host_joined_at === null) return;
+  hostTokenAt.delete(live.id);
+  endLive(ctx, live);
+}
+
+/**
+ * Brings running lives in line with who the media server lists in their rooms (`now`, asked for at
+ * `since`): a live whose host is not in its room ends, unless the host got a token lately and may still
+ * be on the way; viewers count as the room has them.
+ */
+export async function syncMedia(ctx: Ctx, now: MediaRoomsNow, since: Date): Promise<void> {
+  const { db } = ctx;
+  const running = db.prepare('SELECT * FROM lives WHERE ended_at IS NULL').all() as LiveRow[];
+  for (const live of running) {
+    const people = now.get(live.id) ?? new Map<string, string>();
+    if (!people.has(live.host_id)) {
+      const tokenAt = hostTokenAt.get(live.id);
+      if (tokenAt !== undefined && tokenAt > since.getTime() - HOST_JOIN_WAIT_MS) continue;
+      hostTokenAt.delete(live.id);
+      endLive(ctx, live);
+      continue;
+    }
+    db.prepare('UPDATE lives SET host_joined_at = ? WHERE id = ? AND host_joined_at IS NULL').run(
+      nowIso(),
+      live.id,
+    );
+    const viewers = new Set(
+      [...people.keys()].filter((id) => id !== live.host_id && id !== watchIdentity(live.host_id)),
+    );
+    db.prepare(
+      `DELETE FROM live_viewers WHERE live_id = ? AND joined_at < ?
+       AND user_id NOT IN (SELECT value FROM json_each(?))`,
+    ).run(live.id, since.toISOString(), JSON.stringify([...viewers]));
+    for (const id of viewers) {
+      if (mayJoinMedia(ctx, live.id, id) === true && userById(db, id)?.banned === 0) {
+        db.prepare('INSERT OR IGNORE INTO live_viewers (live_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+          live.id,
+          id,
+          nowIso(),
+        );
+      } else {
+        await media.removeParticipant(ctx.settings, live.id, id);
+      }
+    }
+  }
 }
