@@ -2,7 +2,7 @@ import { type APIRequestContext, type Browser, type BrowserContext, request } fr
 import Database from 'better-sqlite3';
 import { RoomServiceClient } from 'livekit-server-sdk';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,6 +250,32 @@ for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
   });
 }
 
+test('the start script killed with SIGKILL: its backend and media server go with it, and the next start works', async ({
+  browser,
+}) => {
+  const { port, mediaPort } = await ports();
+  const first = stack(port, mediaPort);
+  const api = await first.ready();
+  const [owner, a, late] = await Promise.all([1, 2, 3].map(() => apiMember(api)));
+  const roomId = await cappedRoom(first, api, owner, 1);
+  const app = await connected(browser, first, (await joinRoom(api, a, roomId)).json);
+  await expect.poll(() => online(api, owner, roomId)).toBe(1);
+  const [backend, media] = [listener(port), first.mediaPid()];
+
+  first.proc.kill('SIGKILL');
+  await first.exited;
+  await expect.poll(() => [alive(backend), alive(media)], { timeout: 8000 }).toEqual([false, false]);
+  await app.close();
+
+  const second = stack(port, mediaPort);
+  const api2 = await second.ready();
+  expect(second.output).toContain('media server: LiveKit on');
+  await expect.poll(() => online(api2, owner, roomId)).toBe(0);
+  expect((await joinRoom(api2, late, roomId)).status).toBe(200);
+  await api.dispose();
+  await api2.dispose();
+});
+
 test('a backend restart with a media server that kept running: rooms and lives follow who is inside', async ({
   browser,
 }) => {
@@ -324,24 +350,22 @@ test('never uses a media server it did not start, and stops the one an earlier s
   stray.proc.kill('SIGKILL');
   await new Promise((ok) => stray.proc.once('exit', ok));
 
-  // The start script itself is killed with the backend: its media server is left running.
-  const second = stack(port, mediaPort);
-  await second.ready();
-  const left = second.mediaPid();
-  const backend = listener(port);
-  second.proc.kill('SIGKILL');
-  process.kill(backend, 'SIGKILL');
-  await second.exited;
-  expect(alive(left)).toBe(true);
+  // A server an earlier start left running (one that could not tie it to its own life), its id kept.
+  const left = ownMediaServer(mediaPort, `http://127.0.0.1:${port}`).proc.pid ?? 0;
+  writeFileSync(join(dir, 'media-server.pid'), `${left}\n`);
+  await expect
+    .poll(async () => (await fetch(`http://127.0.0.1:${mediaPort}/`).catch(() => undefined))?.ok)
+    .toBe(true);
 
-  const third = stack(port, mediaPort);
-  const api3 = await third.ready();
-  expect(third.output).toContain('media server: LiveKit on');
-  expect(third.mediaPid()).not.toBe(left);
+  const second = stack(port, mediaPort);
+  const api2 = await second.ready();
+  expect(second.output).toContain(`stopping the one left running by an earlier start (process ${left})`);
+  expect(second.output).toContain('media server: LiveKit on');
+  expect(second.mediaPid()).not.toBe(left);
   expect(alive(left)).toBe(false);
-  const joined = await joinRoom(api3, guest, roomId);
+  const joined = await joinRoom(api2, guest, roomId);
   expect(joined.status).toBe(200);
-  await (await connected(browser, third, joined.json)).close();
+  await (await connected(browser, second, joined.json)).close();
   await api.dispose();
-  await api3.dispose();
+  await api2.dispose();
 });

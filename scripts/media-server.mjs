@@ -139,7 +139,13 @@ export async function startServer({ port, keys, webhookUrl, logFile, pidFile, ti
   const { command, args, env } = serverCommand({ port, keys, webhookUrl });
   mkdirSync(dirname(logFile), { recursive: true });
   const out = openSync(logFile, 'a');
-  const child = spawn(command, args, { stdio: ['ignore', out, out], env: { ...process.env, ...env } });
+  // Where the system can, the server is killed when this process ends without stopping it (killed
+  // itself); elsewhere the next start stops it (`pidFile`).
+  const tie = parentDeathCommand();
+  const child = spawn(tie || command, tie ? ['--pdeathsig', 'SIGKILL', '--', command, ...args] : args, {
+    stdio: ['ignore', out, out],
+    env: { ...process.env, ...env },
+  });
   if (pidFile && child.pid !== undefined) writeFileSync(pidFile, `${child.pid}\n`);
   const exited = new Promise((res) =>
     child.on('exit', (code, signal) => {
@@ -175,6 +181,13 @@ export async function startServer({ port, keys, webhookUrl, logFile, pidFile, ti
       });
     },
   };
+}
+
+/** Linux's `setpriv`, which runs a program to be signalled when its parent ends; '' without it. */
+function parentDeathCommand() {
+  if (process.platform !== 'linux') return '';
+  const found = spawnSync('sh', ['-c', 'command -v setpriv'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : '';
 }
 
 /** Whether nothing listens on the loopback TCP port. */

@@ -23,9 +23,10 @@ if (media) {
 }
 
 // One process (no launcher in between), so that whatever ends the backend is seen here; in a process
-// group of its own, so that a terminal's Ctrl-C reaches it once, through here.
+// group of its own, so that a terminal's Ctrl-C reaches it once, through here. Its channel to this
+// script closes when this script ends, however it ends, and the backend then stops.
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env,
   detached: true,
 });

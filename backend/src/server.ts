@@ -12,14 +12,15 @@ console.log(`Quorvix: open http://${host}:${port}/ (console: http://${host}:${po
 // Sockets are ended first (the apps reconnect to the next server), then the server closes; a close that
 // hangs or a second signal does not keep the process alive.
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    setTimeout(() => process.exit(1), 5000).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+function stop(): void {
+  if (stopping) process.exit(1);
+  stopping = true;
+  setTimeout(() => process.exit(1), 5000).unref();
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// Started by the start script with a channel to it: it ends when that script ends, however that ends.
+if (process.channel) process.on('disconnect', stop);

@@ -15,17 +15,35 @@ export type Stage = { maxSpeakers: number; speakers: string[]; queue: string[] }
 const ENTRY_MS = MEDIA_TOKEN_USABLE_MS;
 
 /**
+ * A join holds a place from the member's first join that has not connected: joining again without
+ * connecting renews nothing, until that hold is this old (ms) and the member counts as coming back.
+ */
+const HOLD_AGAIN_MS = 15 * 60_000;
+
+/**
  * Notes that the member joined the room (passed its rules and got a media token), unless that would take
  * the room past `maxUsers` places: people inside and joins whose tokens have not connected or run out yet,
  * besides the member. Answers false when full. One synchronous write, so concurrent joins cannot overfill.
+ * The hold starts again only when the member has been in the media room since, or after `HOLD_AGAIN_MS`.
  */
 export function recordEntry(db: Db, roomId: string, userId: string, maxUsers: number | null = null): boolean {
   return db.transaction(() => {
     if (maxUsers !== null && placesTaken(db, roomId, userId) >= maxUsers) return false;
+    const now = Date.now();
     db.prepare(
-      `INSERT INTO room_entries (room_id, user_id, entered_at, left_at) VALUES (?, ?, ?, NULL)
-       ON CONFLICT (room_id, user_id) DO UPDATE SET entered_at = excluded.entered_at, left_at = NULL`,
-    ).run(roomId, userId, new Date().toISOString());
+      `INSERT INTO room_entries (room_id, user_id, entered_at, left_at, held_since)
+       VALUES (@room, @me, @now, NULL, @now)
+       ON CONFLICT (room_id, user_id) DO UPDATE SET entered_at = excluded.entered_at, left_at = NULL,
+         held_since = CASE
+           WHEN room_entries.left_at IS NULL AND room_entries.held_since > @stale
+             AND NOT EXISTS (SELECT 1 FROM room_presence p WHERE p.room_id = @room AND p.user_id = @me)
+           THEN room_entries.held_since ELSE excluded.held_since END`,
+    ).run({
+      room: roomId,
+      me: userId,
+      now: new Date(now).toISOString(),
+      stale: new Date(now - HOLD_AGAIN_MS).toISOString(),
+    });
     return true;
   })();
 }
@@ -38,7 +56,7 @@ export function placesTaken(db: Db, roomId: string, exceptUserId: string): numbe
       `SELECT COUNT(*) FROM (
          SELECT user_id FROM room_presence WHERE room_id = @room AND user_id <> @me
          UNION SELECT user_id FROM room_entries
-           WHERE room_id = @room AND user_id <> @me AND left_at IS NULL AND entered_at > @since)`,
+           WHERE room_id = @room AND user_id <> @me AND left_at IS NULL AND held_since > @since)`,
     )
     .pluck()
     .get({ room: roomId, me: exceptUserId, since }) as number;
@@ -51,13 +69,13 @@ export function hasPlace(db: Db, roomId: string, userId: string): boolean {
   return r?.max_users == null || placesTaken(db, roomId, userId) < r.max_users;
 }
 
-/** Whether the member's join holds a place: its token has not connected (or left) and can still connect. */
+/** Whether the member's join holds a place: it has not connected (or left) and its hold has not run out. */
 export function holdsPlace(db: Db, roomId: string, userId: string): boolean {
   const since = new Date(Date.now() - ENTRY_MS).toISOString();
   return (
     db
       .prepare(
-        'SELECT 1 FROM room_entries WHERE room_id = ? AND user_id = ? AND left_at IS NULL AND entered_at > ?',
+        'SELECT 1 FROM room_entries WHERE room_id = ? AND user_id = ? AND left_at IS NULL AND held_since > ?',
       )
       .get(roomId, userId, since) !== undefined
   );

@@ -110,6 +110,65 @@ describe('places of a capped room', () => {
     expect((await join_(second)).status).toBe(200);
   });
 
+  it('joining again without connecting does not renew the hold, until the old one is long past', async () => {
+    cap(2);
+    const members = new Map<string, Member>();
+    for (const n of ['A', 'B', 'C', 'D']) members.set(n, await t.signUp(n));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    // Seconds from the first join, who joins, what they get.
+    const cases: [number, string, string][] = [
+      [0, 'A', 'token'],
+      [0, 'B', 'token'],
+      [120, 'A', 'token'],
+      [120, 'B', 'token'],
+      [170, 'C', 'room_full'],
+      [181, 'C', 'token'],
+      [240, 'A', 'token'],
+      [240, 'B', 'token'],
+      // A and B hold nothing since 180 s: the free place is D's, then the room is full.
+      [250, 'D', 'token'],
+      [260, 'A', 'room_full'],
+      // Back 16 minutes on: a fresh hold.
+      [960, 'A', 'token'],
+      [960, 'B', 'token'],
+      [970, 'C', 'room_full'],
+    ];
+    const seen: [number, string, string][] = [];
+    for (const [s, name] of cases) {
+      vi.setSystemTime(start + s * 1000);
+      const json = (await join_(members.get(name) as Member)).json;
+      seen.push([s, name, typeof json.token === 'string' ? 'token' : String(json.error)]);
+    }
+    expect(seen).toEqual(cases);
+  });
+
+  it('a member whose connection came and went gets a fresh hold on its next join', async () => {
+    cap(1);
+    const [a, b] = await Promise.all(['A', 'B'].map((n) => t.signUp(n)));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    await enter(a, 'PA_a1');
+    vi.setSystemTime(start + 100_000);
+    await hook('participant_left', roomId, a.id, 'PA_a1');
+    vi.setSystemTime(start + 150_000);
+    expect((await join_(a)).status).toBe(200);
+    vi.setSystemTime(start + 320_000);
+    expect((await join_(b)).json).toEqual({ error: 'room_full', maxUsers: 1 });
+    vi.setSystemTime(start + 331_000);
+    expect((await join_(b)).status).toBe(200);
+  });
+
+  it('a join made before holds were kept from their start still holds its place', async () => {
+    cap(1);
+    const [a, b] = await Promise.all(['A', 'B'].map((n) => t.signUp(n)));
+    await join_(a);
+    t.app.ctx.db.exec('ALTER TABLE room_entries DROP COLUMN held_since');
+    await t.close();
+    await open();
+    expect((await join_(b)).json).toEqual({ error: 'room_full', maxUsers: 1 });
+  });
+
   it('the media server admitting a participant counts the places too', async () => {
     cap(3);
     const [a, b, c, d] = await Promise.all(['A', 'B', 'C', 'D'].map((n) => t.signUp(n)));

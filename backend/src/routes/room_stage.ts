@@ -31,12 +31,17 @@ export function migrate(db: Db): void {
       user_id TEXT NOT NULL,
       entered_at TEXT NOT NULL,
       left_at TEXT,
+      held_since TEXT,
       PRIMARY KEY (room_id, user_id)
     );
   `);
-  // Databases made before a departure was kept with its time.
+  // Databases made before a departure was kept with its time, or a hold with its start.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('room_entries');
   if (!columns.includes('left_at')) db.exec('ALTER TABLE room_entries ADD COLUMN left_at TEXT');
+  if (!columns.includes('held_since')) {
+    db.exec('ALTER TABLE room_entries ADD COLUMN held_since TEXT');
+    db.exec('UPDATE room_entries SET held_since = entered_at');
+  }
 }
 
 export function deleteUser(db: Db, userId: string): void {

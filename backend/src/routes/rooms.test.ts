@@ -289,9 +289,13 @@ describe('joining a room', () => {
       "INSERT INTO room_presence (room_id, user_id, participant_sid, joined_at) VALUES (?, ?, 'PA_1', '')",
     ).run(id, admitted[0]?.id);
     const late = new Date(Date.now() - 3 * 60_000).toISOString();
-    db.prepare('UPDATE room_entries SET entered_at = ? WHERE room_id = ?').run(late, id);
+    db.prepare('UPDATE room_entries SET entered_at = ?, held_since = ? WHERE room_id = ?').run(
+      late,
+      late,
+      id,
+    );
     const next = await Promise.all(
-      crowd.filter((m) => m !== admitted[0]).map((m) => t.req('POST', `/rooms/${id}/join`, m.token, {})),
+      crowd.filter((m) => !admitted.includes(m)).map((m) => t.req('POST', `/rooms/${id}/join`, m.token, {})),
     );
     expect(next.filter((a) => a.status === 200)).toHaveLength(2);
   });
