@@ -130,3 +130,47 @@ test("a viewer's hearts all count: tapped 3 a second for 9.5 s, then the viewer 
   expect(reports.length).toBeGreaterThanOrEqual(3);
   expect(reports.filter((status) => status !== 200)).toEqual([]);
 });
+
+/** How many lines of the host's comment list say the viewer came to watch. */
+const arrivals = async (p: Page, name: string) =>
+  (await p.getByTestId('live-comments').locator(':scope > *').allTextContents())
+    .map((t) => t.replace(/[\u2066-\u2069]/g, ''))
+    .filter((t) => t === name + ' เข้ามาดู').length;
+
+test('a viewer who publishes nothing: every visit writes its arrival line once on the host page', async ({
+  guests,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const [host, viewer] = await guests(2);
+  await permitted(request, host.member);
+  const a = host.page;
+  await tab(a, 'ไลฟ์').click();
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await a.getByLabel('หัวข้อไลฟ์ (เช่น ร้องเพลงยามค่ำ)').fill('แวะมา');
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await expect(a.getByRole('button', { name: 'จบไลฟ์' })).toBeVisible({ timeout: 20_000 });
+
+  // The viewer watches about a second, leaves and comes back at once; the last visit is longer.
+  // The media server sends the changes of such members in rounds of a few seconds.
+  const b = viewer.page;
+  const card = b.getByRole('button', { name: 'ไลฟ์ของ ' + host.member.name });
+  await tab(b, 'ไลฟ์').click();
+  const stays = [1000, 1000, 1000, 4000];
+  const seen: number[] = [];
+  for (const stay of stays) {
+    await card.click();
+    await expect.poll(() => videoWidth(b), { timeout: 20_000 }).toBeGreaterThan(0);
+    await b.waitForTimeout(stay);
+    await b.getByRole('button', { name: 'ปิด' }).click();
+    await expect(card).toBeVisible();
+    seen.push(await arrivals(a, viewer.member.name));
+  }
+  await expect
+    .poll(() => arrivals(a, viewer.member.name), { timeout: 10_000, message: `after each visit ${seen}` })
+    .toBe(stays.length);
+  // Nothing comes twice, also after the server's next round of updates.
+  await a.waitForTimeout(3500);
+  expect(await arrivals(a, viewer.member.name)).toBe(stays.length);
+  await expect(a.getByRole('button', { name: '0 คนดู' })).toBeVisible();
+});
