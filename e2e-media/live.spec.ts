@@ -151,26 +151,37 @@ test('a viewer who publishes nothing: every visit writes its arrival line once o
   await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
   await expect(a.getByRole('button', { name: 'จบไลฟ์' })).toBeVisible({ timeout: 20_000 });
 
-  // The viewer watches about a second, leaves and comes back at once; the last visit is longer.
-  // The media server sends the changes of such members in rounds of a few seconds.
   const b = viewer.page;
   const card = b.getByRole('button', { name: 'ไลฟ์ของ ' + host.member.name });
-  await tab(b, 'ไลฟ์').click();
-  const stays = [1000, 1000, 1000, 4000];
-  const seen: number[] = [];
-  for (const stay of stays) {
+  const lines = () => arrivals(a, viewer.member.name);
+  const open = async () => {
     await card.click();
     await expect.poll(() => videoWidth(b), { timeout: 20_000 }).toBeGreaterThan(0);
-    await b.waitForTimeout(stay);
+  };
+  const close = async () => {
     await b.getByRole('button', { name: 'ปิด' }).click();
     await expect(card).toBeVisible();
-    seen.push(await arrivals(a, viewer.member.name));
+  };
+  await tab(b, 'ไลฟ์').click();
+
+  // The media server sends the changes of such members in rounds of 3 s: a visit of about a
+  // second often reaches the host only by its end, and a return right after a visit the host
+  // saw comes as a new session of someone still there.
+  for (let visit = 1; visit <= 3; visit += 1) {
+    await open();
+    await b.waitForTimeout(1000);
+    await close();
+    await expect.poll(lines, { timeout: 10_000, message: `visit ${visit}` }).toBe(visit);
   }
-  await expect
-    .poll(() => arrivals(a, viewer.member.name), { timeout: 10_000, message: `after each visit ${seen}` })
-    .toBe(stays.length);
+  await open();
+  await expect.poll(lines, { timeout: 10_000, message: 'visit 4, while it lasts' }).toBe(4);
+  await close();
+  await open();
+  await b.waitForTimeout(1000);
+  await close();
+  await expect.poll(lines, { timeout: 10_000, message: 'visit 5, right after' }).toBe(5);
   // Nothing comes twice, also after the server's next round of updates.
   await a.waitForTimeout(3500);
-  expect(await arrivals(a, viewer.member.name)).toBe(stays.length);
+  expect(await lines()).toBe(5);
   await expect(a.getByRole('button', { name: '0 คนดู' })).toBeVisible();
 });
