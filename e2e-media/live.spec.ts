@@ -130,3 +130,58 @@ test("a viewer's hearts all count: tapped 3 a second for 9.5 s, then the viewer 
   expect(reports.length).toBeGreaterThanOrEqual(3);
   expect(reports.filter((status) => status !== 200)).toEqual([]);
 });
+
+/** How many lines of the host's comment list say the viewer came to watch. */
+const arrivals = async (p: Page, name: string) =>
+  (await p.getByTestId('live-comments').locator(':scope > *').allTextContents())
+    .map((t) => t.replace(/[\u2066-\u2069]/g, ''))
+    .filter((t) => t === name + ' เข้ามาดู').length;
+
+test('a viewer who publishes nothing: every visit writes its arrival line once on the host page', async ({
+  guests,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const [host, viewer] = await guests(2);
+  await permitted(request, host.member);
+  const a = host.page;
+  await tab(a, 'ไลฟ์').click();
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await a.getByLabel('หัวข้อไลฟ์ (เช่น ร้องเพลงยามค่ำ)').fill('แวะมา');
+  await a.getByRole('button', { name: 'เริ่มไลฟ์' }).click();
+  await expect(a.getByRole('button', { name: 'จบไลฟ์' })).toBeVisible({ timeout: 20_000 });
+
+  const b = viewer.page;
+  const card = b.getByRole('button', { name: 'ไลฟ์ของ ' + host.member.name });
+  const lines = () => arrivals(a, viewer.member.name);
+  const open = async () => {
+    await card.click();
+    await expect.poll(() => videoWidth(b), { timeout: 20_000 }).toBeGreaterThan(0);
+  };
+  const close = async () => {
+    await b.getByRole('button', { name: 'ปิด' }).click();
+    await expect(card).toBeVisible();
+  };
+  await tab(b, 'ไลฟ์').click();
+
+  // The media server sends the changes of such members in rounds of 3 s: a visit of about a
+  // second often reaches the host only by its end, and a return right after a visit the host
+  // saw comes as a new session of someone still there.
+  for (let visit = 1; visit <= 3; visit += 1) {
+    await open();
+    await b.waitForTimeout(1000);
+    await close();
+    await expect.poll(lines, { timeout: 10_000, message: `visit ${visit}` }).toBe(visit);
+  }
+  await open();
+  await expect.poll(lines, { timeout: 10_000, message: 'visit 4, while it lasts' }).toBe(4);
+  await close();
+  await open();
+  await b.waitForTimeout(1000);
+  await close();
+  await expect.poll(lines, { timeout: 10_000, message: 'visit 5, right after' }).toBe(5);
+  // Nothing comes twice, also after the server's next round of updates.
+  await a.waitForTimeout(3500);
+  expect(await lines()).toBe(5);
+  await expect(a.getByRole('button', { name: '0 คนดู' })).toBeVisible();
+});

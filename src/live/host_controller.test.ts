@@ -3,7 +3,7 @@ import type { FakeMediaRoom } from '../media/fake_room';
 import { EventStream } from '../realtime';
 import { type FakeMedia, installFakeMedia } from '../test/media';
 import { DROPPED, ENDED, HOST_MEDIA, type HostUi, LiveHostController } from './host_controller';
-import { data, fakeLiveSession, type FakeLiveSession } from './live_test_fakes';
+import { data, fakeLiveSession, type FakeLiveSession, quickVisit } from './live_test_fakes';
 
 let media: FakeMedia;
 let s: FakeLiveSession;
@@ -148,12 +148,22 @@ describe('the live host page', () => {
     ]);
   });
 
-  it('names a comment that arrived before its sender was announced', async () => {
-    const { c, room } = await live();
-    room.receiveData(data('live-chat', { text: 'early' }, 'u2'));
-    room.addRemote({ identity: 'u2', name: 'Ann' });
-    expect(c.comments[0]).toMatchObject({ senderId: 'u2', senderName: 'Ann', text: 'early' });
-  });
+  it.each([
+    ['announced while it lasts', (r: FakeMediaRoom) => void r.addRemote({ identity: 'u2', name: 'Ann' }), 1],
+    ['seen only by its end', (r: FakeMediaRoom) => quickVisit(r, 'u2', 'Ann'), 0],
+  ])(
+    "a viewer's visit %s writes one arrival line and names a comment sent before it was announced",
+    async (_w, visit, count) => {
+      const { c, room } = await live();
+      room.receiveData(data('live-chat', { text: 'early' }, 'u2'));
+      visit(room);
+      expect(c.comments).toEqual([
+        { senderId: 'u2', senderName: 'Ann', text: 'early', system: false },
+        { senderId: '', senderName: '', text: '\u2068Ann\u2069 เข้ามาดู', system: true },
+      ]);
+      expect(c.viewerCount).toBe(count);
+    },
+  );
 
   it('opens no moderation for own comments or system lines; a refused kick shows its text', async () => {
     const { c, ui } = await live();

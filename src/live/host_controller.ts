@@ -146,7 +146,8 @@ export class LiveHostController extends LiveStreamController {
       this.room = room;
       this._offs = [
         room.on('data', (m) => this.onData(m)),
-        room.on('participantConnected', (p) => {
+        // Each visit, also one that began and ended between two of the server's updates.
+        room.on('participantArrived', (p) => {
           nameComments(this.comments, p.identity, p.name);
           this._add(systemLine(isolate(p.name) + ' เข้ามาดู'));
         }),

@@ -2,6 +2,7 @@
 
 import { vi } from 'vitest';
 import type { Session } from '../api';
+import type { FakeMediaRoom } from '../media/fake_room';
 
 export type FakeLiveSession = Session & {
   liveJoin: ReturnType<typeof vi.fn>;
@@ -43,3 +44,10 @@ export const data = (topic: string, o: unknown, identity?: string) => ({
   payload: new TextEncoder().encode(JSON.stringify(o)),
   identity,
 });
+
+/** A visit the media layer saw only by its end: both its events at once, never in the room's list. */
+export function quickVisit(room: FakeMediaRoom, identity: string, name: string): void {
+  const p = { identity, name, metadata: '', isSpeaking: false, canPublishSources: [], publications: [] };
+  room.emit('participantArrived', p);
+  room.emit('participantLeft', p);
+}

@@ -1,7 +1,7 @@
 import { ApiException } from '../api';
 import type { FakeMediaRoom } from '../media/fake_room';
 import { type FakeMedia, installFakeMedia } from '../test/media';
-import { data, fakeLiveSession, type FakeLiveSession } from './live_test_fakes';
+import { data, fakeLiveSession, type FakeLiveSession, quickVisit } from './live_test_fakes';
 import { CONNECT_FAILED, HEART_REPORT_MS, LiveViewController } from './viewer_controller';
 
 let media: FakeMedia;
@@ -156,6 +156,14 @@ describe('the live viewer page', () => {
       { senderId: '', senderName: '', text: '🎁 \u2068Ann\u2069 ส่ง \u2068Rose\u2069', system: true },
     ]);
     expect(bursts).toEqual([20]);
+  });
+
+  it('names a comment whose sender came and went between two updates of the media server', async () => {
+    const { c, room } = await joined();
+    room.receiveData(data('live-chat', { text: 'แวะมา' }, 'u2'));
+    quickVisit(room, 'u2', 'Ann');
+    expect(c.comments).toEqual([{ senderId: 'u2', senderName: 'Ann', text: 'แวะมา', system: false }]);
+    expect(c.viewers).toBe(1);
   });
 
   it('follows and unfollows the host with the returned count; a refusal shows its text', async () => {

@@ -140,7 +140,8 @@ export class LiveViewController extends LiveStreamController {
             this.notify();
           }
         }),
-        r.on('participantConnected', (p) => {
+        // Also a commenter whose whole visit fell between two of the server's updates.
+        r.on('participantArrived', (p) => {
           if (nameComments(this.comments, p.identity, p.name)) this.notify();
         }),
         r.on('participantDisconnected', (p) => {
