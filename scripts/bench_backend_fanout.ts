@@ -52,7 +52,8 @@ const next = async (): Promise<string> => {
 const stalls: number[] = [];
 try {
   if ((await next()) !== 'ready') throw new Error('the friends did not sign in');
-  for (let i = 0; i < CHANGES; i++) {
+  // The first change warms the process up, as a running backend is; the others are measured.
+  for (let i = -1; i < CHANGES; i++) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
     // Its first tick only starts its measurements.
@@ -61,14 +62,14 @@ try {
       method: 'PATCH',
       url: '/me/profile',
       headers: { authorization: `Bearer ${me}`, 'content-type': 'application/json' },
-      payload: JSON.stringify({ status: i % 2 === 0 ? 'busy' : 'online' }),
+      payload: JSON.stringify({ status: i % 2 === 0 ? 'online' : 'busy' }),
     });
     if (r.statusCode !== 200) throw new Error(`PATCH /me/profile: ${r.statusCode}`);
     // Every friend has the event; the monitor's timer has then run once more since.
     await next();
     await new Promise((resolve) => setTimeout(resolve, 20));
     delay.disable();
-    stalls.push(delay.max / 1e6);
+    if (i >= 0) stalls.push(delay.max / 1e6);
   }
 } finally {
   clients.kill();
