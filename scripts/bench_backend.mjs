@@ -10,7 +10,8 @@
 // in the machine's load weighs on all of them alike.
 //   npm run bench:backend   (settings: BENCH_SECONDS=5 a measurement, BENCH_ROUNDS=3, BENCH_ENTRIES=1000,
 //                            BENCH_THREAD=10000, BENCH_ENCODING=br the compressed runs' Accept-Encoding,
-//                            BENCH_WRITES=100 the writes a second elsewhere)
+//                            BENCH_WRITES=100 the writes a second elsewhere, BENCH_WORKERS=4 the
+//                            load's threads, BENCH_ONLY=<pattern> only the runs of matching titles)
 // Aims: each list at 1,000 at least 1/10 of the same list at 1, plain and compressed; the newest page
 // at 10,000 messages at least 1/2 of the one at 10; each list at 1,000 while others write at least 1/3
 // of the same list without writes; GET /rooms for 50 callers with room roles at least 1/2 of the same
@@ -19,7 +20,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import autocannon from 'autocannon';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -28,6 +29,7 @@ const ENTRIES = Number(process.env.BENCH_ENTRIES || 1000);
 const THREAD = Number(process.env.BENCH_THREAD || 10_000);
 const ENCODING = process.env.BENCH_ENCODING || 'br';
 const WRITES = Number(process.env.BENCH_WRITES || 100);
+const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 const CONNECTIONS = 50;
 const LOOPERS = 4;
 const FRIENDS = 999;
@@ -79,17 +81,25 @@ function start(name, entries, thread) {
   });
 }
 
-/** Autocannon on the URL; with `callers`, each connection asks as each of them in turn. */
+/**
+ * Autocannon on the URL, from `WORKERS` threads so that the backend is what sets the pace; with
+ * `callers`, each connection asks as its own caller, one of them (bench_backend_caller.cjs).
+ */
 function measure(url, token, encoding, connections = CONNECTIONS, seconds = SECONDS, callers = undefined) {
-  const headers = (t) => ({ authorization: `Bearer ${t}`, 'accept-encoding': encoding });
+  const workers = Math.min(WORKERS, connections);
+  if (callers !== undefined) {
+    process.env.BENCH_CALLERS = JSON.stringify(callers);
+    process.env.BENCH_CALLERS_PER_WORKER = String(Math.floor(connections / workers));
+  }
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url,
         connections,
         duration: seconds,
-        headers: headers(token),
-        ...(callers === undefined ? {} : { requests: callers.map((t) => ({ headers: headers(t) })) }),
+        workers,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+        ...(callers === undefined ? {} : { setupClient: resolvePath('scripts/bench_backend_caller.cjs') }),
       },
       (err, result) => {
         if (err) return reject(err);
@@ -245,6 +255,9 @@ try {
       });
     }
   }
+  // BENCH_ONLY=<pattern>: only the runs whose title matches, and no aims (a quick look at a few figures).
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
+  if (only !== undefined) runs.splice(0, runs.length, ...runs.filter((r) => only.test(r.title)));
   for (const r of runs) r.results = [];
   const busy = [];
   const stalls = [];
@@ -256,6 +269,7 @@ try {
       r.results.push(await measure(url, r.server.token, r.encoding, CONNECTIONS, SECONDS, r.callers));
       if (stopWriting !== undefined) written.push(await stopWriting());
     }
+    if (only !== undefined) continue;
     // GET /me, one client, while 4 others loop on the longest live list.
     const [me] = await Promise.all([
       meLatency(big.base, big.token, SECONDS),
@@ -293,70 +307,85 @@ try {
     );
   }
 
-  console.log('\nside by side                                   large/small   aim');
-  let missed = false;
-  for (const encoding of ['identity', ENCODING]) {
-    for (const [title, aim] of [...lists.map(([t]) => [t, 0.1]), ['newest page', 0.5]]) {
-      const [one, many] = shown.filter((r) => r.list === title && r.encoding === encoding);
-      const ratio = many.rps / one.rps;
+  if (only === undefined) printAims();
+  else if (shown.some((r) => r.bad > 0)) process.exitCode = 1;
+
+  function printAims() {
+    console.log('\nside by side                                   large/small   aim');
+    let missed = false;
+    for (const encoding of ['identity', ENCODING]) {
+      for (const [title, aim] of [...lists.map(([t]) => [t, 0.1]), ['newest page', 0.5]]) {
+        const [one, many] = shown.filter((r) => r.list === title && r.encoding === encoding);
+        const ratio = many.rps / one.rps;
+        if (ratio < aim) missed = true;
+        console.log(
+          `${title}, ${many.n} / ${one.n}, ${encoding}`.padEnd(46) +
+            ratio.toFixed(3).padStart(12) +
+            `  >= ${aim}${ratio < aim ? '  MISSED' : ''}`,
+        );
+      }
+    }
+    const writesPerSecond = median(written.map((w) => w.perSecond));
+    console.log(
+      `\nwhile others write (${writesPerSecond.toFixed(0)} writes/s elsewhere)   with/without   aim`,
+    );
+    const aims = [];
+    for (const encoding of ['identity', ENCODING]) {
+      for (const [title] of lists) {
+        const [calm, writing] = [false, true].map((w) =>
+          shown.find(
+            (r) =>
+              r.list === title &&
+              r.encoding === encoding &&
+              r.n === ENTRIES &&
+              !r.callers &&
+              !!r.writes === w,
+          ),
+        );
+        aims.push([`${title}, ${ENTRIES}, ${encoding}`, writing.rps / calm.rps, 1 / 3, '1/3']);
+      }
+    }
+    for (const [title, ratio, aim, text] of aims) {
       if (ratio < aim) missed = true;
       console.log(
-        `${title}, ${many.n} / ${one.n}, ${encoding}`.padEnd(46) +
-          ratio.toFixed(3).padStart(12) +
-          `  >= ${aim}${ratio < aim ? '  MISSED' : ''}`,
+        title.padEnd(46) + ratio.toFixed(3).padStart(12) + `  >= ${text}${ratio < aim ? '  MISSED' : ''}`,
       );
     }
-  }
-  const writesPerSecond = median(written.map((w) => w.perSecond));
-  console.log(`\nwhile others write (${writesPerSecond.toFixed(0)} writes/s elsewhere)   with/without   aim`);
-  const aims = [];
-  for (const encoding of ['identity', ENCODING]) {
-    for (const [title] of lists) {
-      const [calm, writing] = [false, true].map((w) =>
+    console.log(`\n${big.guards.length} callers with room roles              many/one   aim`);
+    for (const encoding of ['identity', ENCODING]) {
+      const [one, many] = [false, true].map((c) =>
         shown.find(
           (r) =>
-            r.list === title && r.encoding === encoding && r.n === ENTRIES && !r.callers && !!r.writes === w,
+            r.path === '/rooms' &&
+            r.encoding === encoding &&
+            r.n === ENTRIES &&
+            !r.writes &&
+            !!r.callers === c,
         ),
       );
-      aims.push([`${title}, ${ENTRIES}, ${encoding}`, writing.rps / calm.rps, 1 / 3, '1/3']);
+      const ratio = many.rps / one.rps;
+      if (ratio < 0.5) missed = true;
+      console.log(
+        `GET /rooms, ${ENTRIES} rooms, ${encoding}`.padEnd(46) +
+          ratio.toFixed(3).padStart(12) +
+          `  >= 1/2${ratio < 0.5 ? '  MISSED' : ''}`,
+      );
     }
-  }
-  for (const [title, ratio, aim, text] of aims) {
-    if (ratio < aim) missed = true;
+    const p95 = median(busy.map((b) => b.p95));
     console.log(
-      title.padEnd(46) + ratio.toFixed(3).padStart(12) + `  >= ${text}${ratio < aim ? '  MISSED' : ''}`,
+      `\nGET /me p95 while ${LOOPERS} clients loop on GET /lives (${ENTRIES} lives): ${p95.toFixed(1)} ms`,
     );
-  }
-  console.log(`\n${big.guards.length} callers with room roles              many/one   aim`);
-  for (const encoding of ['identity', ENCODING]) {
-    const [one, many] = [false, true].map((c) =>
-      shown.find(
-        (r) =>
-          r.path === '/rooms' && r.encoding === encoding && r.n === ENTRIES && !r.writes && !!r.callers === c,
-      ),
-    );
-    const ratio = many.rps / one.rps;
-    if (ratio < 0.5) missed = true;
+    const stall = median(stalls);
+    const stallMissed = stall >= 50;
     console.log(
-      `GET /rooms, ${ENTRIES} rooms, ${encoding}`.padEnd(46) +
-        ratio.toFixed(3).padStart(12) +
-        `  >= 1/2${ratio < 0.5 ? '  MISSED' : ''}`,
+      `longest event-loop stall of a status change to ${FRIENDS} friends: ${stall.toFixed(1)} ms` +
+        ` (median of ${ROUNDS} rounds, each the longest of ${STATUS_CHANGES} changes)  < 50${stallMissed ? '  MISSED' : ''}`,
     );
+    const failed =
+      shown.some((r) => r.bad > 0) || busy.some((b) => b.bad > 0) || written.some((w) => w.bad > 0);
+    if (failed) console.log('Some answers failed.');
+    if (missed || stallMissed || failed) process.exitCode = 1;
   }
-  const p95 = median(busy.map((b) => b.p95));
-  console.log(
-    `\nGET /me p95 while ${LOOPERS} clients loop on GET /lives (${ENTRIES} lives): ${p95.toFixed(1)} ms`,
-  );
-  const stall = median(stalls);
-  const stallMissed = stall >= 50;
-  console.log(
-    `longest event-loop stall of a status change to ${FRIENDS} friends: ${stall.toFixed(1)} ms` +
-      ` (median of ${ROUNDS} rounds, each the longest of ${STATUS_CHANGES} changes)  < 50${stallMissed ? '  MISSED' : ''}`,
-  );
-  const failed =
-    shown.some((r) => r.bad > 0) || busy.some((b) => b.bad > 0) || written.some((w) => w.bad > 0);
-  if (failed) console.log('Some answers failed.');
-  if (missed || stallMissed || failed) process.exitCode = 1;
 } finally {
   stop();
 }
