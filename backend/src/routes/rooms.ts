@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, fileById } from '../core.ts';
-import { type Db, untilWrite } from '../db.ts';
+import { type Watch, changeCounts, watch } from '../change_counts.ts';
+import type { Db } from '../db.ts';
 import { everyRoomGiftCounts, nextRoomGiftExpiry, roomGiftCountsOf } from '../gift_counts.ts';
 import { type Attempt, startAttempt } from '../guesses.ts';
-import { keptAnswers } from '../kept_answers.ts';
+import { BuiltAnswer, keptUntilChanged } from '../kept_answers.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { MEDIA_TOKEN_TTL_S, media, mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -162,23 +163,50 @@ function withCaller(db: Db, me: string, bases: RoomBase[]): Json[] {
   return bases.map((r) => ({ ...r, myRole: roles.get(r.id) ?? null, gifts: gifts.get(r.id) ?? [] }));
 }
 
-/** A room of the list, with its JSON text up to the caller's own fields. */
-type ListedRoom = { id: string; category: string; head: string };
+/** A room of the list as JSON text, but for the caller's role between `head` and `tail`. */
+type ListedRoom = { id: string; category: string; head: string; tail: string };
 
-/**
- * The room list's answer as JSON text, each room's cached text completed with the caller's role and the
- * room's gifts: the same as `{ rooms: withCaller(...) }`, without building and serialising every room anew.
- */
-function listText(db: Db, roles: Map<string, string>, rooms: ListedRoom[]): string {
-  if (rooms.length === 0) return '{"rooms":[]}';
-  const gifts = everyRoomGiftCounts(db);
-  const parts = rooms.map((r) => {
-    const role = roles.get(r.id);
-    const given = gifts.get(r.id);
-    return `${r.head}${role === undefined ? 'null' : JSON.stringify(role)},"gifts":${given === undefined ? '[]' : JSON.stringify(given)}}`;
+/** A list of rooms as every caller sees it but for their roles: its rooms, and its answer without roles. */
+type SharedList = { rooms: ListedRoom[]; positions: Map<string, number>; plain: BuiltAnswer };
+
+/** The room list's answer as JSON text, with the caller's role in each room (`roles`, by position). */
+function listText(rooms: ListedRoom[], roles: Map<number, string> = new Map()): string {
+  const parts = rooms.map((r, i) => {
+    const role = roles.get(i);
+    return `${r.head}${role === undefined ? 'null' : JSON.stringify(role)}${r.tail}`;
   });
   return `{"rooms":[${parts.join(',')}]}`;
 }
+
+/** Writes that can change the room list but for the callers' roles, which are read with each answer. */
+const ROOM_LIST_WATCHES: Watch[] = [
+  {
+    table: 'rooms',
+    counters: "SELECT 'rooms' AS name",
+    columns: [
+      'id',
+      'name',
+      'category',
+      'description',
+      'owner_id',
+      'password_hash',
+      'is_closed',
+      'max_speakers',
+      'image_file_id',
+      'created_at',
+    ],
+  },
+  // The owners' names.
+  {
+    table: 'users',
+    counters: "SELECT 'rooms' AS name",
+    when: 'EXISTS (SELECT 1 FROM rooms WHERE owner_id = $.id)',
+    columns: ['display_name'],
+  },
+  // People in each room.
+  { table: 'room_presence', counters: "SELECT 'rooms' AS name" },
+  { table: 'gift_sends', counters: "SELECT 'rooms' AS name", when: '$.to_room_id IS NOT NULL' },
+];
 
 function roomJson(db: Db, r: RoomRow, me: string): Json {
   return withCaller(db, me, roomBases(db, 'WHERE r.id = ?', [r.id]))[0];
@@ -224,14 +252,40 @@ function blockedIds(db: Db, me: string): string[] {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
-  // The room list is read on every visit to the rooms tab and changes far less often.
-  const everyRoom = untilWrite(db, (): ListedRoom[] =>
-    roomBases(db, 'ORDER BY r.created_at DESC', []).map((r) => ({
-      id: r.id,
-      category: r.category,
-      head: `${JSON.stringify(r).slice(0, -1)},"myRole":`,
-    })),
-  );
+  // The room list is read on every visit to the rooms tab and changes far less often: each category's
+  // list is kept until a write changes it, and callers' answers differ only by their roles in it.
+  watch(db, 'room_list', ROOM_LIST_WATCHES);
+  const counts = changeCounts(db);
+  const everyRoom = keptUntilChanged<ListedRoom[]>(1);
+  const lists = keptUntilChanged<SharedList>(32);
+  const withRoles = keptUntilChanged<BuiltAnswer>(256);
+  const listOf = (c: string, stamp: number): SharedList =>
+    lists.get(c, stamp, () => {
+      const all = everyRoom.get('', stamp, () => {
+        const gifts = everyRoomGiftCounts(db);
+        return {
+          value: roomBases(db, 'ORDER BY r.created_at DESC', []).map((r) => {
+            const given = gifts.get(r.id);
+            return {
+              id: r.id,
+              category: r.category,
+              head: `${JSON.stringify(r).slice(0, -1)},"myRole":`,
+              tail: `,"gifts":${given === undefined ? '[]' : JSON.stringify(given)}}`,
+            };
+          }),
+          until: nextRoomGiftExpiry(db),
+        };
+      });
+      const rooms = c !== '' ? all.filter((r) => r.category === c) : all;
+      return {
+        value: {
+          rooms,
+          positions: new Map(rooms.map((r, i) => [r.id, i])),
+          plain: new BuiltAnswer(listText(rooms)),
+        },
+        until: nextRoomGiftExpiry(db),
+      };
+    });
 
   const load = (id: string): RoomRow => {
     const r = roomById(db, id);
@@ -239,18 +293,24 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return r;
   };
 
-  // Answers differ between callers only by their roles: kept per category and set of roles.
-  const listAnswers = keptAnswers(db, 32);
   app.get<{ Querystring: { category?: unknown } }>('/rooms', async (req, reply) => {
     const me = ctx.userId(req);
     const c = typeof req.query.category === 'string' ? req.query.category : '';
-    const roles = rolesOf(db, me);
-    const key = `${c}\n${[...roles].map(([room, role]) => `${room}:${role}`).join(',')}`;
-    const answer = listAnswers.get(key, () => {
-      const all = everyRoom();
-      const rooms = c !== '' ? all.filter((r) => r.category === c) : all;
-      return { text: listText(db, roles, rooms), until: nextRoomGiftExpiry(db) };
-    });
+    const stamp = counts(['rooms']);
+    const list = listOf(c, stamp);
+    // The caller's roles in the listed rooms, by position.
+    const roles = new Map<number, string>();
+    for (const [room, role] of rolesOf(db, me)) {
+      const at = list.positions.get(room);
+      if (at !== undefined) roles.set(at, role);
+    }
+    if (roles.size === 0) return list.plain.send(req, reply);
+    // Kept compressed only: the plain text is quickly made again from the shared list.
+    const key = `${c}\n${[...roles].map(([at, role]) => `${at}:${role}`).join(',')}`;
+    const answer = withRoles.get(key, stamp, () => ({
+      value: new BuiltAnswer(() => listText(list.rooms, roles)),
+      until: nextRoomGiftExpiry(db),
+    }));
     return answer.send(req, reply);
   });
 
