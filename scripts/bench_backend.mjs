@@ -1,8 +1,8 @@
 // Load test of the stand-in backend's long lists, at 50 connections: GET /rooms, GET /lives and
 // GET /conversations with 1 entry and with 1,000, plain and compressed, the newest page of a chat of
-// 10 messages and of 10,000, and GET /me; the lists at 1,000 again while others write elsewhere (about
-// 100 writes a second: messages, moods and reads between members who are none of the viewer's), and
-// GET /rooms at 1,000 rooms asked by 50 callers who each help run one of them; then GET /me's 95th
+// 10 messages and of 10,000, and GET /me; the lists at 1,000 again while others write elsewhere
+// (messages, moods and reads between members who are none of the viewer's, 100 and 400 a second),
+// and GET /rooms at 1,000 rooms asked by 50 callers who each help run one of them; then GET /me's 95th
 // percentile while 4 clients loop on GET /lives at 1,000 lives, and the longest event-loop stall of a
 // status change that goes to 999 friends, all online (bench_backend_fanout.ts). Each size runs on its
 // own backend on a free loopback port with a scratch database (filled by bench_backend_seed.ts). The
@@ -10,13 +10,14 @@
 // in the machine's load weighs on all of them alike.
 //   npm run bench:backend   (settings: BENCH_SECONDS=5 a measurement, BENCH_ROUNDS=3, BENCH_ENTRIES=1000,
 //                            BENCH_THREAD=10000, BENCH_ENCODING=br the compressed runs' Accept-Encoding,
-//                            BENCH_WRITES=100 the writes a second elsewhere, BENCH_WORKERS=4 the
-//                            load's threads, BENCH_ONLY=<pattern> only the runs of matching titles)
+//                            BENCH_WRITES=100 the writes a second elsewhere (4 times as many are shown
+//                            too), BENCH_WORKERS=4 the load's threads, BENCH_ONLY=<pattern> only the
+//                            runs whose titles match, without aims)
 // Aims: each list at 1,000 at least 1/10 of the same list at 1, plain and compressed; the newest page
-// at 10,000 messages at least 1/2 of the one at 10; each list at 1,000 while others write at least 1/3
-// of the same list without writes; GET /rooms for 50 callers with room roles at least 1/2 of the same
-// for one caller; the status change's longest stall under 50 ms. The process fails when an aim is
-// missed or any answer failed.
+// at 10,000 messages at least 1/2 of the one at 10; each list at 1,000 while others write 100 times a
+// second at least 1/3 of the same list without writes; GET /rooms for 50 callers with room roles at
+// least 1/2 of the same for one caller; the status change's longest stall under 50 ms. The process
+// fails when an aim is missed or any answer failed.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,10 +133,10 @@ async function meLatency(base, token, seconds) {
 }
 
 /**
- * Writes elsewhere, `WRITES` a second until stopped: the server's writer pairs send each other messages,
+ * Writes elsewhere, `rate` a second until stopped: the server's writer pairs send each other messages,
  * change their moods and read their chats. Answers stop(), which answers the writes done and failed.
  */
-function writeElsewhere(server) {
+function writeElsewhere(server, rate) {
   let done = 0;
   let bad = 0;
   let open = 0;
@@ -160,7 +161,7 @@ function writeElsewhere(server) {
   const started = Date.now();
   const timer = setInterval(() => {
     // As many as are due by now, a few at a time at most.
-    const due = Math.floor(((Date.now() - started) * WRITES) / 1000);
+    const due = Math.floor(((Date.now() - started) * rate) / 1000);
     while (n < due && open < 20) {
       const { token, peer } = server.writers[n % server.writers.length];
       const kind = Math.floor(n / server.writers.length) % 3;
@@ -218,15 +219,17 @@ try {
   }
   for (const [title, path, unit] of lists) {
     for (const encoding of ['identity', ENCODING]) {
-      runs.push({
-        title: `${title}, ${ENTRIES} ${unit}, ${encoding}, writes`,
-        server: big,
-        path,
-        encoding,
-        list: title,
-        n: ENTRIES,
-        writes: true,
-      });
+      for (const writes of [WRITES, 4 * WRITES]) {
+        runs.push({
+          title: `${title}, ${ENTRIES} ${unit}, ${encoding}, ${writes} w/s`,
+          server: big,
+          path,
+          encoding,
+          list: title,
+          n: ENTRIES,
+          writes,
+        });
+      }
     }
   }
   for (const encoding of ['identity', ENCODING]) {
@@ -264,10 +267,10 @@ try {
   const written = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const r of runs) {
-      const stopWriting = r.writes ? writeElsewhere(r.server) : undefined;
+      const stopWriting = r.writes ? writeElsewhere(r.server, r.writes) : undefined;
       const url = r.server.base + r.path;
       r.results.push(await measure(url, r.server.token, r.encoding, CONNECTIONS, SECONDS, r.callers));
-      if (stopWriting !== undefined) written.push(await stopWriting());
+      if (stopWriting !== undefined) written.push({ rate: r.writes, ...(await stopWriting()) });
     }
     if (only !== undefined) continue;
     // GET /me, one client, while 4 others loop on the longest live list.
@@ -325,31 +328,32 @@ try {
         );
       }
     }
-    const writesPerSecond = median(written.map((w) => w.perSecond));
+    const done = (rate) => median(written.filter((w) => w.rate === rate).map((w) => w.perSecond)).toFixed(0);
     console.log(
-      `\nwhile others write (${writesPerSecond.toFixed(0)} writes/s elsewhere)   with/without   aim`,
+      `\nwhile others write (${done(WRITES)}, ${done(4 * WRITES)} writes/s elsewhere)`.padEnd(46) +
+        '  with/without   aim',
     );
     const aims = [];
     for (const encoding of ['identity', ENCODING]) {
       for (const [title] of lists) {
-        const [calm, writing] = [false, true].map((w) =>
+        const [calm, writing, heavy] = [undefined, WRITES, 4 * WRITES].map((writes) =>
           shown.find(
             (r) =>
               r.list === title &&
               r.encoding === encoding &&
               r.n === ENTRIES &&
               !r.callers &&
-              !!r.writes === w,
+              r.writes === writes,
           ),
         );
-        aims.push([`${title}, ${ENTRIES}, ${encoding}`, writing.rps / calm.rps, 1 / 3, '1/3']);
+        aims.push([`${title}, ${ENTRIES}, ${encoding}, ${WRITES} w/s`, writing.rps / calm.rps, 1 / 3, '1/3']);
+        aims.push([`${title}, ${ENTRIES}, ${encoding}, ${4 * WRITES} w/s`, heavy.rps / calm.rps]);
       }
     }
     for (const [title, ratio, aim, text] of aims) {
       if (ratio < aim) missed = true;
-      console.log(
-        title.padEnd(46) + ratio.toFixed(3).padStart(12) + `  >= ${text}${ratio < aim ? '  MISSED' : ''}`,
-      );
+      const shownAim = aim === undefined ? '' : `  >= ${text}${ratio < aim ? '  MISSED' : ''}`;
+      console.log(title.padEnd(46) + ratio.toFixed(3).padStart(12) + shownAim);
     }
     console.log(`\n${big.guards.length} callers with room roles              many/one   aim`);
     for (const encoding of ['identity', ENCODING]) {
