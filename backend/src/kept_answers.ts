@@ -14,13 +14,13 @@ import { COMPRESS_MIN_BYTES } from './static.ts';
  */
 export class BuiltAnswer {
   private body?: Buffer;
-  private make?: () => string;
+  private make?: () => Buffer;
   private br?: Buffer;
   private gzip?: Buffer;
 
-  constructor(text: string | (() => string)) {
-    if (typeof text === 'string') this.body = Buffer.from(text);
-    else this.make = text;
+  constructor(text: string | Buffer | (() => Buffer)) {
+    if (typeof text === 'function') this.make = text;
+    else this.body = typeof text === 'string' ? Buffer.from(text) : text;
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -31,7 +31,7 @@ export class BuiltAnswer {
     if (encoding === 'gzip' && this.gzip !== undefined) {
       return reply.header('Content-Encoding', 'gzip').send(this.gzip);
     }
-    const body = this.body ?? Buffer.from((this.make as () => string)());
+    const body = this.body ?? (this.make as () => Buffer)();
     if (body.length < COMPRESS_MIN_BYTES || encoding === 'identity') return reply.send(body);
     if (encoding === 'br') {
       this.br = brotliCompressSync(body, {

@@ -445,12 +445,15 @@ describe('kept list answers and writes', () => {
       if (i > 0) {
         db.prepare(
           "INSERT INTO rooms (id, name, category, owner_id, created_at) VALUES (?, ?, 'music', ?, ?)",
-        ).run(id, `Room ${i}`, w.host.id, now());
+        ).run(id, `ห้องที่ ${i} ของเรา`, w.host.id, now());
       }
       const g = await t.signUp(`Guard${i}`);
       db.prepare("INSERT INTO room_roles (room_id, user_id, role) VALUES (?, ?, 'guard')").run(id, g.id);
       guards.push(g);
     }
+    db.prepare("INSERT INTO room_roles (room_id, user_id, role) VALUES ('room-6', ?, 'co_owner')").run(
+      guards[5].id,
+    );
     const spy = vi.spyOn(t.app.ctx.db, 'prepare');
     const asked = async (m: Member, encoding: string) => {
       spy.mockClear();
@@ -460,16 +463,21 @@ describe('kept list answers and writes', () => {
         headers: { authorization: `Bearer ${m.token}`, 'accept-encoding': encoding },
       });
       expect(r.statusCode).toBe(200);
+      const text = encoding === 'br' ? brotliDecompressSync(r.rawPayload).toString() : r.body;
+      const rooms = (JSON.parse(text) as { rooms: Json[] }).rooms;
+      roles.set(m, Object.fromEntries(rooms.flatMap((x) => (x.myRole === null ? [] : [[x.id, x.myRole]]))));
       return spy.mock.calls.length;
     };
+    const roles = new Map<Member, Json>();
     for (const encoding of ['identity', 'br']) {
       for (const g of guards) await asked(g, encoding);
       const kept = await asked(guards[0], encoding);
       for (const g of guards) expect(await asked(g, encoding)).toBe(kept);
+      expect([guards[0], guards[5], guards[39]].map((g) => roles.get(g))).toEqual([
+        { [room]: 'guard' },
+        { 'room-5': 'guard', 'room-6': 'co_owner' },
+        { 'room-39': 'guard' },
+      ]);
     }
-    const r = await t.req('GET', '/rooms', guards[0].token);
-    const rooms = r.json.rooms as Json[];
-    expect(rooms.find((x) => x.id === room)?.myRole).toBe('guard');
-    expect(rooms.filter((x) => x.myRole !== null)).toHaveLength(1);
   });
 });

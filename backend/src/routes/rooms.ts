@@ -166,16 +166,45 @@ function withCaller(db: Db, me: string, bases: RoomBase[]): Json[] {
 /** A room of the list as JSON text, but for the caller's role between `head` and `tail`. */
 type ListedRoom = { id: string; category: string; head: string; tail: string };
 
-/** A list of rooms as every caller sees it but for their roles: its rooms, and its answer without roles. */
-type SharedList = { rooms: ListedRoom[]; positions: Map<string, number>; plain: BuiltAnswer };
+/**
+ * A list of rooms as every caller sees it but for their roles: its rooms, its answer without roles, as
+ * bytes, and where in them each room's role stands (at the place of its `null`).
+ */
+type SharedList = {
+  rooms: ListedRoom[];
+  positions: Map<string, number>;
+  bytes: Buffer;
+  slots: number[];
+  plain: BuiltAnswer;
+};
 
-/** The room list's answer as JSON text, with the caller's role in each room (`roles`, by position). */
-function listText(rooms: ListedRoom[], roles: Map<number, string> = new Map()): string {
-  const parts = rooms.map((r, i) => {
-    const role = roles.get(i);
-    return `${r.head}${role === undefined ? 'null' : JSON.stringify(role)}${r.tail}`;
-  });
-  return `{"rooms":[${parts.join(',')}]}`;
+function sharedList(rooms: ListedRoom[]): SharedList {
+  const bytes = Buffer.from(`{"rooms":[${rooms.map((r) => `${r.head}null${r.tail}`).join(',')}]}`);
+  const slots: number[] = [];
+  let at = Buffer.byteLength('{"rooms":[');
+  for (const r of rooms) {
+    slots.push(at + Buffer.byteLength(r.head));
+    at += Buffer.byteLength(r.head) + 'null'.length + Buffer.byteLength(r.tail) + ','.length;
+  }
+  return {
+    rooms,
+    positions: new Map(rooms.map((r, i) => [r.id, i])),
+    bytes,
+    slots,
+    plain: new BuiltAnswer(bytes),
+  };
+}
+
+/** The list's answer with the caller's roles (by position) in place of their rooms' nulls. */
+function withRoles(list: SharedList, roles: Map<number, string>): Buffer {
+  const pieces: Buffer[] = [];
+  let from = 0;
+  for (const at of [...roles.keys()].sort((x, y) => x - y)) {
+    pieces.push(list.bytes.subarray(from, list.slots[at]), Buffer.from(JSON.stringify(roles.get(at))));
+    from = list.slots[at] + 'null'.length;
+  }
+  pieces.push(list.bytes.subarray(from));
+  return Buffer.concat(pieces);
 }
 
 /** Writes that can change the room list but for the callers' roles, which are read with each answer. */
@@ -258,7 +287,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   const counts = changeCounts(db);
   const everyRoom = keptUntilChanged<ListedRoom[]>(1);
   const lists = keptUntilChanged<SharedList>(32);
-  const withRoles = keptUntilChanged<BuiltAnswer>(256);
+  const callerAnswers = keptUntilChanged<BuiltAnswer>(256);
   const listOf = (c: string, stamp: number): SharedList =>
     lists.get(c, stamp, () => {
       const all = everyRoom.get('', stamp, () => {
@@ -276,13 +305,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
           until: nextRoomGiftExpiry(db),
         };
       });
-      const rooms = c !== '' ? all.filter((r) => r.category === c) : all;
       return {
-        value: {
-          rooms,
-          positions: new Map(rooms.map((r, i) => [r.id, i])),
-          plain: new BuiltAnswer(listText(rooms)),
-        },
+        value: sharedList(c !== '' ? all.filter((r) => r.category === c) : all),
         until: nextRoomGiftExpiry(db),
       };
     });
@@ -307,8 +331,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (roles.size === 0) return list.plain.send(req, reply);
     // Kept compressed only: the plain text is quickly made again from the shared list.
     const key = `${c}\n${[...roles].map(([at, role]) => `${at}:${role}`).join(',')}`;
-    const answer = withRoles.get(key, stamp, () => ({
-      value: new BuiltAnswer(() => listText(list.rooms, roles)),
+    const answer = callerAnswers.get(key, stamp, () => ({
+      value: new BuiltAnswer(() => withRoles(list, roles)),
       until: nextRoomGiftExpiry(db),
     }));
     return answer.send(req, reply);
