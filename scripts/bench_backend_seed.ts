@@ -1,6 +1,8 @@
 // Fills a scratch database for the backend load test (scripts/bench_backend.mjs), straight through the
 // backend's own modules: a viewer with `n` rooms, `n` running lives and `n` conversation peers, and a
-// thread of `thread` messages with the first peer. Prints {"token", "peer"} of the viewer.
+// thread of `thread` messages with the first peer; 50 members who each help run one of the rooms as its
+// guard; and 10 pairs of friends who write to each other elsewhere. Prints {"token", "peer"} of the
+// viewer, "guards" (their tokens) and "writers" ({"token", "peer"} of each pair's first member).
 //   tsx scripts/bench_backend_seed.ts <database file> <media folder> <n> <thread>
 import { randomUUID } from 'node:crypto';
 import { buildApp } from '../backend/src/app.ts';
@@ -12,6 +14,8 @@ const [dbPath, mediaDir, n, thread] = process.argv.slice(2);
 const app = await buildApp({ dbPath, staticDir: '', settings: { mediaDir } });
 const { db } = app.ctx;
 const CATEGORIES = ['general', 'music', 'friends', 'games', 'sports', 'language'];
+const GUARDS = 50;
+const WRITER_PAIRS = 10;
 
 let serial = 0;
 const member = db.prepare(
@@ -43,6 +47,7 @@ const answer = db.transaction(() => {
     'INSERT INTO lives (id, host_id, title, started_at, host_joined_at) VALUES (?, ?, ?, ?, ?)',
   );
   const peers: string[] = [];
+  const roomIds: string[] = [];
   for (let i = 0; i < Number(n); i++) {
     const other = newMember(now);
     const roomId = randomUUID();
@@ -56,6 +61,7 @@ const answer = db.transaction(() => {
       at,
     );
     owner.run(roomId, other);
+    roomIds.push(roomId);
     live.run(randomUUID(), other, `Bench live ${i + 1}`, at, at);
     makeFriends(db, viewer, other, now);
     insertMessage(db, other, viewer, `Hello from bench member ${i + 1}`, null, now);
@@ -65,7 +71,20 @@ const answer = db.transaction(() => {
     const [from, to] = i % 2 ? [viewer, peers[0]] : [peers[0], viewer];
     insertMessage(db, from, to, `Message ${i} of a long thread, of an ordinary length.`, null, now);
   }
-  return { token: createSession(db, viewer, 1), peer: peers[0] };
+  const guards: string[] = [];
+  const guard = db.prepare("INSERT INTO room_roles (room_id, user_id, role) VALUES (?, ?, 'guard')");
+  for (let i = 0; i < GUARDS; i++) {
+    const id = newMember(now);
+    guard.run(roomIds[i % roomIds.length], id);
+    guards.push(createSession(db, id, 1));
+  }
+  const writers: { token: string; peer: string }[] = [];
+  for (let i = 0; i < WRITER_PAIRS; i++) {
+    const [a, b] = [newMember(now), newMember(now)];
+    makeFriends(db, a, b, now);
+    writers.push({ token: createSession(db, a, 1), peer: b });
+  }
+  return { token: createSession(db, viewer, 1), peer: peers[0], guards, writers };
 })();
 await app.close();
 console.log(JSON.stringify(answer));

@@ -3,34 +3,44 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from './db.ts';
 import { COMPRESS_MIN_BYTES } from './static.ts';
 
-// Long list answers built once and kept, with their compressed forms, until the database is next
-// written (by this connection or another) or their own time runs out (an expiring gift).
+// Long list answers built once and kept, with their compressed forms, until what they were built from
+// changes (the database's own change counters, change_counts.ts; or, for some, any write to the
+// database) or their own time runs out (an expiring gift).
 
-/** A JSON answer; its brotli and gzip forms are made on first demand and kept with it. */
+/**
+ * A JSON answer; its brotli and gzip forms are made on first demand and kept with it. Given a function
+ * instead of its text, it keeps only the compressed forms, and makes its text again each time it is
+ * sent plain.
+ */
 export class BuiltAnswer {
-  readonly body: Buffer;
+  private body?: Buffer;
+  private make?: () => Buffer;
   private br?: Buffer;
   private gzip?: Buffer;
 
-  constructor(text: string) {
-    this.body = Buffer.from(text);
+  constructor(text: string | Buffer | (() => Buffer)) {
+    if (typeof text === 'function') this.make = text;
+    else this.body = typeof text === 'string' ? Buffer.from(text) : text;
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    const encoding =
-      this.body.length < COMPRESS_MIN_BYTES ? 'identity' : encodingFor(req.headers['accept-encoding']);
+    const encoding = encodingFor(req.headers['accept-encoding']);
+    if (encoding === 'br' && this.br !== undefined)
+      return reply.header('Content-Encoding', 'br').send(this.br);
+    if (encoding === 'gzip' && this.gzip !== undefined) {
+      return reply.header('Content-Encoding', 'gzip').send(this.gzip);
+    }
+    const body = this.body ?? (this.make as () => Buffer)();
+    if (body.length < COMPRESS_MIN_BYTES || encoding === 'identity') return reply.send(body);
     if (encoding === 'br') {
-      this.br ??= brotliCompressSync(this.body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length },
+      this.br = brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
       });
       return reply.header('Content-Encoding', 'br').send(this.br);
     }
-    if (encoding === 'gzip') {
-      this.gzip ??= gzipSync(this.body);
-      return reply.header('Content-Encoding', 'gzip').send(this.gzip);
-    }
-    return reply.send(this.body);
+    this.gzip = gzipSync(body);
+    return reply.header('Content-Encoding', 'gzip').send(this.gzip);
   }
 }
 
@@ -71,6 +81,35 @@ export function keptValues<T>(db: Db, max = 256): Kept<T> {
       kept.delete(key);
       if (kept.size >= max) kept.delete(kept.keys().next().value as string);
       kept.set(key, { value: made.value, until: made.until ?? Infinity });
+      return made.value;
+    },
+  };
+}
+
+export type KeptUntilChanged<T> = {
+  /**
+   * The kept value of the key while `stamp` (its change counters, read before building) is the one it
+   * was built at and its time holds; else a new one from `build` (the value, and until when it holds).
+   */
+  get(key: string, stamp: number, build: () => { value: T; until?: number }): T;
+};
+
+/** Values by key, each kept until its stamp moves or its time runs out; at most `max` kept at a time. */
+export function keptUntilChanged<T>(max = 256): KeptUntilChanged<T> {
+  const kept = new Map<string, { value: T; stamp: number; until: number }>();
+  return {
+    get(key, stamp, build) {
+      const hit = kept.get(key);
+      if (hit !== undefined && hit.stamp === stamp && hit.until > Date.now()) {
+        // The most recently used go last, so the least recently used go first.
+        kept.delete(key);
+        kept.set(key, hit);
+        return hit.value;
+      }
+      const made = build();
+      kept.delete(key);
+      if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      kept.set(key, { value: made.value, stamp, until: made.until ?? Infinity });
       return made.value;
     },
   };

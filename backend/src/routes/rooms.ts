@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { AccessToken } from 'livekit-server-sdk';
 import { type Ctx, type UserRow, fileById } from '../core.ts';
-import { type Db, untilWrite } from '../db.ts';
+import { type Watch, changeCounts, watch } from '../change_counts.ts';
+import type { Db } from '../db.ts';
 import { everyRoomGiftCounts, nextRoomGiftExpiry, roomGiftCountsOf } from '../gift_counts.ts';
 import { type Attempt, failAll, hasGuessed, startAttempt, startAttempts } from '../guesses.ts';
-import { keptAnswers } from '../kept_answers.ts';
+import { BuiltAnswer, keptUntilChanged } from '../kept_answers.ts';
 import { type Json, bodyOf, fail, nowIso, nullableText, optBool, optInt, optText } from '../http.ts';
 import { MEDIA_TOKEN_TTL_S, media, mediaConfigured, publishSources } from '../media.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -168,23 +169,79 @@ function withCaller(db: Db, me: string, bases: RoomBase[]): Json[] {
   return bases.map((r) => ({ ...r, myRole: roles.get(r.id) ?? null, gifts: gifts.get(r.id) ?? [] }));
 }
 
-/** A room of the list, with its JSON text up to the caller's own fields. */
-type ListedRoom = { id: string; category: string; head: string };
+/** A room of the list as JSON text, but for the caller's role between `head` and `tail`. */
+type ListedRoom = { id: string; category: string; head: string; tail: string };
 
 /**
- * The room list's answer as JSON text, each room's cached text completed with the caller's role and the
- * room's gifts: the same as `{ rooms: withCaller(...) }`, without building and serialising every room anew.
+ * A list of rooms as every caller sees it but for their roles: its rooms, its answer without roles, as
+ * bytes, and where in them each room's role stands (at the place of its `null`).
  */
-function listText(db: Db, roles: Map<string, string>, rooms: ListedRoom[]): string {
-  if (rooms.length === 0) return '{"rooms":[]}';
-  const gifts = everyRoomGiftCounts(db);
-  const parts = rooms.map((r) => {
-    const role = roles.get(r.id);
-    const given = gifts.get(r.id);
-    return `${r.head}${role === undefined ? 'null' : JSON.stringify(role)},"gifts":${given === undefined ? '[]' : JSON.stringify(given)}}`;
-  });
-  return `{"rooms":[${parts.join(',')}]}`;
+type SharedList = {
+  rooms: ListedRoom[];
+  positions: Map<string, number>;
+  bytes: Buffer;
+  slots: number[];
+  plain: BuiltAnswer;
+};
+
+function sharedList(rooms: ListedRoom[]): SharedList {
+  const bytes = Buffer.from(`{"rooms":[${rooms.map((r) => `${r.head}null${r.tail}`).join(',')}]}`);
+  const slots: number[] = [];
+  let at = Buffer.byteLength('{"rooms":[');
+  for (const r of rooms) {
+    slots.push(at + Buffer.byteLength(r.head));
+    at += Buffer.byteLength(r.head) + 'null'.length + Buffer.byteLength(r.tail) + ','.length;
+  }
+  return {
+    rooms,
+    positions: new Map(rooms.map((r, i) => [r.id, i])),
+    bytes,
+    slots,
+    plain: new BuiltAnswer(bytes),
+  };
 }
+
+/** The list's answer with the caller's roles (by position) in place of their rooms' nulls. */
+function withRoles(list: SharedList, roles: Map<number, string>): Buffer {
+  const pieces: Buffer[] = [];
+  let from = 0;
+  for (const at of [...roles.keys()].sort((x, y) => x - y)) {
+    pieces.push(list.bytes.subarray(from, list.slots[at]), Buffer.from(JSON.stringify(roles.get(at))));
+    from = list.slots[at] + 'null'.length;
+  }
+  pieces.push(list.bytes.subarray(from));
+  return Buffer.concat(pieces);
+}
+
+/** Writes that can change the room list but for the callers' roles, which are read with each answer. */
+const ROOM_LIST_WATCHES: Watch[] = [
+  {
+    table: 'rooms',
+    counters: "SELECT 'rooms' AS name",
+    columns: [
+      'id',
+      'name',
+      'category',
+      'description',
+      'owner_id',
+      'password_hash',
+      'is_closed',
+      'max_speakers',
+      'image_file_id',
+      'created_at',
+    ],
+  },
+  // The owners' names.
+  {
+    table: 'users',
+    counters: "SELECT 'rooms' AS name",
+    when: 'EXISTS (SELECT 1 FROM rooms WHERE owner_id = $.id)',
+    columns: ['display_name'],
+  },
+  // People in each room.
+  { table: 'room_presence', counters: "SELECT 'rooms' AS name" },
+  { table: 'gift_sends', counters: "SELECT 'rooms' AS name", when: '$.to_room_id IS NOT NULL' },
+];
 
 function roomJson(db: Db, r: RoomRow, me: string): Json {
   return withCaller(db, me, roomBases(db, 'WHERE r.id = ?', [r.id]))[0];
@@ -230,14 +287,35 @@ function blockedIds(db: Db, me: string): string[] {
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
-  // The room list is read on every visit to the rooms tab and changes far less often.
-  const everyRoom = untilWrite(db, (): ListedRoom[] =>
-    roomBases(db, 'ORDER BY r.created_at DESC', []).map((r) => ({
-      id: r.id,
-      category: r.category,
-      head: `${JSON.stringify(r).slice(0, -1)},"myRole":`,
-    })),
-  );
+  // The room list is read on every visit to the rooms tab and changes far less often: each category's
+  // list is kept until a write changes it, and callers' answers differ only by their roles in it.
+  watch(db, 'room_list', ROOM_LIST_WATCHES);
+  const counts = changeCounts(db);
+  const everyRoom = keptUntilChanged<ListedRoom[]>(1);
+  const lists = keptUntilChanged<SharedList>(32);
+  const callerAnswers = keptUntilChanged<BuiltAnswer>(256);
+  const listOf = (c: string, stamp: number): SharedList =>
+    lists.get(c, stamp, () => {
+      const all = everyRoom.get('', stamp, () => {
+        const gifts = everyRoomGiftCounts(db);
+        return {
+          value: roomBases(db, 'ORDER BY r.created_at DESC', []).map((r) => {
+            const given = gifts.get(r.id);
+            return {
+              id: r.id,
+              category: r.category,
+              head: `${JSON.stringify(r).slice(0, -1)},"myRole":`,
+              tail: `,"gifts":${given === undefined ? '[]' : JSON.stringify(given)}}`,
+            };
+          }),
+          until: nextRoomGiftExpiry(db),
+        };
+      });
+      return {
+        value: sharedList(c !== '' ? all.filter((r) => r.category === c) : all),
+        until: nextRoomGiftExpiry(db),
+      };
+    });
 
   const load = (id: string): RoomRow => {
     const r = roomById(db, id);
@@ -245,18 +323,24 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return r;
   };
 
-  // Answers differ between callers only by their roles: kept per category and set of roles.
-  const listAnswers = keptAnswers(db, 32);
   app.get<{ Querystring: { category?: unknown } }>('/rooms', async (req, reply) => {
     const me = ctx.userId(req);
     const c = typeof req.query.category === 'string' ? req.query.category : '';
-    const roles = rolesOf(db, me);
-    const key = `${c}\n${[...roles].map(([room, role]) => `${room}:${role}`).join(',')}`;
-    const answer = listAnswers.get(key, () => {
-      const all = everyRoom();
-      const rooms = c !== '' ? all.filter((r) => r.category === c) : all;
-      return { text: listText(db, roles, rooms), until: nextRoomGiftExpiry(db) };
-    });
+    const stamp = counts(['rooms']);
+    const list = listOf(c, stamp);
+    // The caller's roles in the listed rooms, by position.
+    const roles = new Map<number, string>();
+    for (const [room, role] of rolesOf(db, me)) {
+      const at = list.positions.get(room);
+      if (at !== undefined) roles.set(at, role);
+    }
+    if (roles.size === 0) return list.plain.send(req, reply);
+    // Kept compressed only: the plain text is quickly made again from the shared list.
+    const key = `${c}\n${[...roles].map(([at, role]) => `${at}:${role}`).join(',')}`;
+    const answer = callerAnswers.get(key, stamp, () => ({
+      value: new BuiltAnswer(() => withRoles(list, roles)),
+      until: nextRoomGiftExpiry(db),
+    }));
     return answer.send(req, reply);
   });
 

@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebhookEvent } from 'livekit-server-sdk';
 import { type Ctx, userById } from '../../core.ts';
-import { type Db, untilWrite } from '../../db.ts';
+import { type Watch, changeCounts, watch } from '../../change_counts.ts';
+import type { Db } from '../../db.ts';
 import { takeFromWindow } from '../../guesses.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
-import { keptAnswers } from '../../kept_answers.ts';
+import { BuiltAnswer, keptUntilChanged } from '../../kept_answers.ts';
 import { type MediaRoomsNow, media, mediaConfigured } from '../../media.ts';
 import { followerCount, followerIds, isFollowing } from '../social/follows.ts';
 import { blockedEitherWay } from '../social/relations.ts';
@@ -112,6 +113,19 @@ function hiddenHosts(db: Db, me: string): Set<string> {
   return new Set(rows);
 }
 
+/** Writes that can change the list of running lives but for the hosts hidden from each caller. */
+const LIVE_LIST_WATCHES: Watch[] = [
+  { table: 'lives', counters: "SELECT 'lives' AS name" },
+  { table: 'live_viewers', counters: "SELECT 'lives' AS name" },
+  // The hosts as the list shows them.
+  {
+    table: 'users',
+    counters: "SELECT 'lives' AS name",
+    when: 'EXISTS (SELECT 1 FROM lives WHERE ended_at IS NULL AND host_id = $.id)',
+    columns: ['display_name', 'gender', 'avatar_file_id'],
+  },
+];
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const hostWaits = new Set<ReturnType<typeof setTimeout>>();
@@ -130,17 +144,23 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     hostWaits.add(wait);
   };
 
-  // Callers see the same list but for the hosts hidden from them: answers are kept per such set.
-  const everyLive = untilWrite(db, () => runningLives(db));
-  const listAnswers = keptAnswers(db, 32);
+  // Callers see the same list but for the hosts hidden from them: answers are kept per such set, until
+  // a write changes the list.
+  watch(db, 'live_list', LIVE_LIST_WATCHES);
+  const counts = changeCounts(db);
+  const everyLive = keptUntilChanged<ListedLive[]>(1);
+  const listAnswers = keptUntilChanged<BuiltAnswer>(32);
   app.get('/lives', async (req, reply) => {
     const me = ctx.userId(req);
     const hidden = hiddenHosts(db, me);
-    const lives = everyLive();
+    const stamp = counts(['lives']);
+    const lives = everyLive.get('', stamp, () => ({ value: runningLives(db) }));
     const key =
       hidden.size === 0 ? '' : lives.flatMap((l) => (hidden.has(l.hostId) ? [l.hostId] : [])).join(',');
-    const answer = listAnswers.get(key, () => ({
-      text: `{"lives":[${lives.flatMap((l) => (hidden.has(l.hostId) ? [] : [l.text])).join(',')}]}`,
+    const answer = listAnswers.get(key, stamp, () => ({
+      value: new BuiltAnswer(
+        `{"lives":[${lives.flatMap((l) => (hidden.has(l.hostId) ? [] : [l.text])).join(',')}]}`,
+      ),
     }));
     return answer.send(req, reply);
   });

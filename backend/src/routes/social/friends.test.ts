@@ -1,5 +1,9 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { vi } from 'vitest';
 import { type Member, type TestApp, testApp } from '../../test_util.ts';
 import { type Sent, befriend, recordEvents, setOnline, typesTo } from './fixtures.ts';
+import { makeFriends } from './relations.ts';
 
 let t: TestApp;
 let sent: Sent[];
@@ -232,6 +236,53 @@ describe('presence', () => {
     setOnline(t, erin, dan);
     const names = (await friendsOf(alice)).friends.map((f) => f.displayName);
     expect(names).toEqual(['dan', 'Erin', 'Bob', 'Carol']);
+  });
+});
+
+describe('presence to many friends', () => {
+  it('reaches 999 friends, each as they see it, without holding the event loop up for long', async () => {
+    const { db, hub } = t.app.ctx;
+    const now = new Date().toISOString();
+    const add = db.prepare(
+      `INSERT INTO users (id, phone, password_hash, display_name, email, gender, created_at)
+       VALUES (?, ?, 'x', ?, ?, 'male', ?)`,
+    );
+    const fans = db.transaction(() =>
+      Array.from({ length: 999 }, (_, i) => {
+        const id = `fan-${i}`;
+        add.run(id, `07${String(i).padStart(8, '0')}`, `Fan ${i}`, `fan${i}@example.com`, now);
+        makeFriends(db, alice.id, id, now);
+        return id;
+      }),
+    )();
+    // A friendship that outlived a block either way shows nothing.
+    db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, '')").run(
+      fans[0],
+      alice.id,
+    );
+    db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, '')").run(
+      alice.id,
+      fans[1],
+    );
+    vi.spyOn(hub, 'isOnline').mockReturnValue(true);
+    sent.length = 0;
+
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    await sleep(20); // its first tick only starts the measurement
+    expect((await t.req('PATCH', '/me/profile', alice.token, { status: 'busy' })).status).toBe(200);
+    await vi.waitFor(() => expect(sent).toHaveLength(999));
+    await sleep(20);
+    delay.disable();
+
+    const shown = new Map(sent.map((s) => [s.to, s.event.user as Record<string, unknown>]));
+    expect(shown.size).toBe(999);
+    expect(shown.get(fans[2])).toMatchObject({ id: alice.id, presence: 'busy', displayName: 'Alice' });
+    expect(shown.get(fans[998])).toEqual(shown.get(fans[2]));
+    for (const blocked of [fans[0], fans[1]]) {
+      expect(shown.get(blocked)).toMatchObject({ id: alice.id, presence: 'offline', lastSeenAt: null });
+    }
+    expect(delay.max / 1e6).toBeLessThan(25);
   });
 });
 

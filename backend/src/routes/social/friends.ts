@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, userById } from '../../core.ts';
+import { type Ctx, type UserRow, userById } from '../../core.ts';
 import type { Db } from '../../db.ts';
 import { bodyOf, fail, nowIso, text } from '../../http.ts';
 import {
-  contactJson,
+  contactForFriends,
   contactsJson,
   findByDisplayName,
   personBrief,
@@ -40,17 +40,35 @@ export function accountGoing(ctx: Ctx, userId: string): void {
   const u = userById(db, userId);
   if (u === undefined) return;
   const friends = friendIds(db, userId);
-  for (const friend of friends) {
-    hub.sendTo(friend, {
-      type: 'presence',
-      user: { ...contactJson(ctx, friend, u), presence: 'offline' },
-    });
-  }
+  presenceToFriends(ctx, u, friends, 'offline');
   const asked = [
     ...incomingRequests(db, userId).map((r) => r.from_id),
     ...outgoingRequests(db, userId).map((r) => r.to_id),
   ];
   for (const id of new Set([...friends, ...asked])) hub.sendTo(id, { type: 'friends_changed' });
+}
+
+/** Friends sent a presence event in one go; the rest follow in later turns of the event loop. */
+const PRESENCE_CHUNK = 200;
+
+/**
+ * The member's presence to each friend as that friend sees it: the same few events whatever their
+ * number, sent a chunk at a time so that a member with many friends holds no one else up.
+ */
+function presenceToFriends(ctx: Ctx, u: UserRow, friends: string[], presence?: string): void {
+  if (friends.length === 0) return;
+  const { shown, hidden, blocked } = contactForFriends(ctx, u);
+  const events = [shown, hidden].map((user) => ({
+    type: 'presence',
+    user: presence === undefined ? user : { ...user, presence },
+  }));
+  const send = (from: number): void => {
+    for (const friend of friends.slice(from, from + PRESENCE_CHUNK)) {
+      ctx.hub.sendTo(friend, events[blocked.has(friend) ? 1 : 0]);
+    }
+    if (from + PRESENCE_CHUNK < friends.length) setImmediate(() => send(from + PRESENCE_CHUNK));
+  };
+  send(0);
 }
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -70,9 +88,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       u = userById(db, userId);
       if (u === undefined) return;
     }
-    for (const friend of friendIds(db, userId)) {
-      hub.sendTo(friend, { type: 'presence', user: contactJson(ctx, friend, u) });
-    }
+    presenceToFriends(ctx, u, friendIds(db, userId));
   });
 
   app.get('/friends', async (req) => {

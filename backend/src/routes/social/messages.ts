@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, type FileRow, type UserRow, fileById, fileJson } from '../../core.ts';
+import { type Watch, changeCounts, watch } from '../../change_counts.ts';
 import type { Db } from '../../db.ts';
 import { removeUnusedFiles } from '../../file_store.ts';
 import { nextGiftExpiryOf } from '../../gift_counts.ts';
-import { keptAnswers, keptValues } from '../../kept_answers.ts';
+import { BuiltAnswer, keptAnswers, keptUntilChanged } from '../../kept_answers.ts';
 import { mediaLinks } from '../../media_links.ts';
 import { bodyOf, fail, nowIso, optText } from '../../http.ts';
 import {
@@ -36,6 +37,25 @@ export function migrate(db: Db): void {
 export function deleteUser(db: Db, userId: string): void {
   deleteMessages(db, userId);
 }
+
+/** Whose conversations list a written row can change: `dm:` and the member's id. */
+const both = (a: string, b: string) => `SELECT 'dm:' || $.${a} AS name UNION ALL SELECT 'dm:' || $.${b}`;
+const peersOf = (id: string) =>
+  `SELECT 'dm:' || t.user_id AS name FROM dm_threads t WHERE t.peer_id = $.${id}`;
+const CONVERSATION_WATCHES: Watch[] = [
+  { table: 'dm_threads', counters: "SELECT 'dm:' || $.user_id AS name" },
+  // The last messages: read, unsent.
+  { table: 'direct_messages', counters: both('from_id', 'to_id') },
+  // The peers as contacts.
+  {
+    table: 'users',
+    counters: peersOf('id'),
+    columns: ['display_name', 'mood', 'status', 'avatar_file_id', 'name_color', 'gender', 'last_seen_at'],
+  },
+  { table: 'gift_sends', counters: peersOf('to_user_id'), when: '$.to_user_id IS NOT NULL' },
+  { table: 'blocks', counters: both('blocker_id', 'blocked_id') },
+  { table: 'friendships', counters: both('user_id', 'friend_id') },
+];
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, hub } = ctx;
@@ -75,9 +95,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return requirePerson(db, peerId);
   };
 
-  // A member's list is kept until the next write, while the same peers are online and the same
+  // A member's list is kept until a write changes it, while the same peers are online and the same
   // attachment addresses would be signed.
-  const listAnswers = keptAnswers(db, 32);
+  watch(db, 'conversations', CONVERSATION_WATCHES);
+  const counts = changeCounts(db);
+  const listAnswers = keptUntilChanged<BuiltAnswer>(32);
   const conversationsText = (me: string, rows: ConversationRow[]) => {
     const peers = usersByIds(
       db,
@@ -114,14 +136,19 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     };
   };
 
-  const threads = keptValues<ConversationRow[]>(db, 32);
+  const threads = keptUntilChanged<ConversationRow[]>(256);
   const pageAnswers = keptAnswers(db, 256);
   app.get('/conversations', async (req, reply) => {
     const me = ctx.userId(req);
-    const rows = threads.get(me, () => ({ value: conversationsOf(db, me) }));
+    const stamp = counts([`dm:${me}`]);
+    const rows = threads.get(me, stamp, () => ({ value: conversationsOf(db, me) }));
     const online = rows.flatMap((c) => (hub.isOnline(c.peer) ? [c.peer] : [])).join(',');
     const key = `${me}\n${links.period()}\n${online}`;
-    return listAnswers.get(key, () => conversationsText(me, rows)).send(req, reply);
+    const answer = listAnswers.get(key, stamp, () => {
+      const made = conversationsText(me, rows);
+      return { value: new BuiltAnswer(made.text), until: made.until };
+    });
+    return answer.send(req, reply);
   });
 
   app.get<{ Params: { peerId: string }; Querystring: Record<string, unknown> }>(

@@ -91,21 +91,59 @@ export function contactsJson(ctx: Ctx, viewer: string, users: UserRow[]): Record
   const blocks = blocksAround(ctx.db, viewer, ids);
   const friends = friendsAmong(ctx.db, viewer, ids);
   const gifts = giftCountsOf(ctx.db, JSON.stringify(ids));
-  return users.map((u) => {
-    const shown = friends.has(u.id) && !blocks.mine.has(u.id) && !blocks.theirs.has(u.id);
-    const online = shown && u.status !== 'invisible' && ctx.hub.isOnline(u.id);
-    return {
-      id: u.id,
-      displayName: u.display_name ?? '',
-      mood: u.mood,
-      presence: online ? u.status : 'offline',
-      lastSeenAt: shown ? u.last_seen_at : null,
-      avatar: avatars.get(u.id) ?? null,
-      nameColor: u.name_color,
-      gifts: gifts.get(u.id) ?? [],
-      gender: u.gender,
-    };
-  });
+  return users.map((u) =>
+    contactOf(
+      ctx,
+      u,
+      friends.has(u.id) && !blocks.mine.has(u.id) && !blocks.theirs.has(u.id),
+      avatars.get(u.id) ?? null,
+      gifts.get(u.id) ?? [],
+    ),
+  );
+}
+
+/**
+ * The member as each of their friends sees them (as `contactsJson` gives it), built once whatever the
+ * number of friends: `shown` to most, `hidden` to the friends in a block with the member either way.
+ */
+export function contactForFriends(
+  ctx: Ctx,
+  u: UserRow,
+): { shown: Record<string, unknown>; hidden: Record<string, unknown>; blocked: Set<string> } {
+  const avatar = avatarsOf(ctx.db, [u]).get(u.id) ?? null;
+  const gifts = giftCountsOf(ctx.db, JSON.stringify([u.id])).get(u.id) ?? [];
+  const blocked = ctx.db
+    .prepare(
+      'SELECT blocked_id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?',
+    )
+    .pluck()
+    .all(u.id, u.id) as string[];
+  return {
+    shown: contactOf(ctx, u, true, avatar, gifts),
+    hidden: contactOf(ctx, u, false, avatar, gifts),
+    blocked: new Set(blocked),
+  };
+}
+
+function contactOf(
+  ctx: Ctx,
+  u: UserRow,
+  shown: boolean,
+  avatar: string | null,
+  gifts: unknown[],
+): Record<string, unknown> {
+  const online = shown && u.status !== 'invisible' && ctx.hub.isOnline(u.id);
+  return {
+    id: u.id,
+    displayName: u.display_name ?? '',
+    mood: u.mood,
+    presence: online ? u.status : 'offline',
+    lastSeenAt: shown ? u.last_seen_at : null,
+    avatar,
+    nameColor: u.name_color,
+    gifts,
+    gender: u.gender,
+  };
 }
 
 export function contactJson(ctx: Ctx, viewer: string, u: UserRow): Record<string, unknown> {

@@ -75,6 +75,7 @@ export function migrateMessages(db: Db): void {
       PRIMARY KEY (user_id, peer_id)
     );
     CREATE INDEX IF NOT EXISTS dm_threads_last ON dm_threads (user_id, last_id);
+    CREATE INDEX IF NOT EXISTS dm_threads_peer ON dm_threads (peer_id);
   `);
   if (counted === undefined) countThreads(db);
 }
