@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { adminSignIn, createOperator, openAdminPage } from './admin_helpers';
 import { audit, controlsWithoutPrompt } from './a11y_helpers';
-import { apiMember, expectHomeShell, type Member, signIn } from './helpers';
+import { apiMember, expectHomeShell, type Member, newContext, signIn } from './helpers';
 
 // The console's members, rooms and gifts pages against the stand-in backend, with the member app open
 // beside them where an operator's change reaches a member.
@@ -28,7 +28,7 @@ function seedMembers(prefix: string, count: number): void {
 }
 
 async function memberPage(browser: Browser, m: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await newContext(browser)).newPage();
   await signIn(page, m.phone, m.password);
   await expectHomeShell(page);
   return page;

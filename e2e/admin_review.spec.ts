@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { adminSignIn, createOperator, type Operator, openAdminPage } from './admin_helpers';
 import { audit, controlsWithoutPrompt } from './a11y_helpers';
-import { apiMember, auth, expectHomeShell, type Member, signIn } from './helpers';
+import { apiMember, auth, expectHomeShell, type Member, newContext, signIn } from './helpers';
 
 // The console's top-up, report, live and system-settings pages against the stand-in backend, with the
 // member app open beside them where an operator's decision reaches a member.
@@ -23,7 +23,7 @@ async function upload(request: APIRequestContext, m: Member, name: string): Prom
 }
 
 async function memberPage(browser: Browser, m: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await newContext(browser)).newPage();
   await signIn(page, m.phone, m.password);
   await expectHomeShell(page);
   return page;

@@ -12,6 +12,7 @@ import {
   auth,
   befriend,
   expectHomeShell,
+  newContext,
   signIn,
   signedInPage,
   tab,
@@ -90,7 +91,7 @@ async function wiredPage(
   m: Member,
   opts: { phone?: boolean } = {},
 ): Promise<{ page: Page; wire: Wire }> {
-  const context = await browser.newContext();
+  const context = await newContext(browser);
   const wire = new Wire();
   await context.routeWebSocket(/\/ws$/, (ws) => wire.attach(ws));
   const page = await context.newPage();

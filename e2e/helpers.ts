@@ -1,4 +1,11 @@
-import { type APIRequestContext, type Browser, type Page, expect } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  expect,
+  test,
+} from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -82,8 +89,29 @@ export function tab(page: Page, label: string) {
 }
 
 /** The member signed in in a browser context of their own, with the realtime socket answered. */
+/** The contexts tests made of the worker's browser, with the test that made each. */
+const contexts: { testId: string; context: BrowserContext }[] = [];
+
+/**
+ * A browser context of the test's own. Contexts of the worker's browser outlive their test, so those an
+ * earlier test left open (their pages still running, their sockets still routed) are closed first.
+ */
+export async function newContext(
+  browser: Browser,
+  options?: Parameters<Browser['newContext']>[0],
+): Promise<BrowserContext> {
+  const { testId } = test.info();
+  for (const old of contexts.filter((c) => c.testId !== testId)) {
+    contexts.splice(contexts.indexOf(old), 1);
+    await old.context.close().catch(() => undefined);
+  }
+  const context = await browser.newContext(options);
+  contexts.push({ testId, context });
+  return context;
+}
+
 export async function signedInPage(browser: Browser, m: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await newContext(browser)).newPage();
   const ready = realtimeReady(page);
   await signIn(page, m.phone, m.password);
   await expectHomeShell(page);

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { apiMember, auth, expectHomeShell, type Member, signIn, tab } from './helpers';
+import { apiMember, auth, expectHomeShell, type Member, newContext, signIn, tab } from './helpers';
 
 // Live streams with the app's fake media rooms on the stand-in media server, which passes data
 // messages between the members' pages; the host's preview is Chromium's fake camera.
@@ -12,7 +12,7 @@ const PNG = Buffer.from(
 );
 
 async function signedIn(browser: Browser, m: Member): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await newContext(browser)).newPage();
   await signIn(page, m.phone, m.password);
   await expectHomeShell(page);
   await tab(page, 'ไลฟ์').click();

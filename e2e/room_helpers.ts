@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page } from '@playwright/test';
-import { apiMember, auth, expectHomeShell, type Member, signIn } from './helpers';
+import { apiMember, auth, expectHomeShell, type Member, newContext, signIn } from './helpers';
 
 // Members who sit in a room without a browser: they enter through the backend and then keep polling
 // the stand-in media server as the app's fake media rooms do, naming the sources they publish, and
@@ -115,7 +115,7 @@ export async function setUp(browser: Browser, request: APIRequestContext, width:
     expect(r.status()).toBe(200);
   }
 
-  const context = await browser.newContext({ viewport: { width, height: 800 } });
+  const context = await newContext(browser, { viewport: { width, height: 800 } });
   const page = await context.newPage();
   await signIn(page, me.phone, me.password);
   await expectHomeShell(page);

@@ -1,10 +1,10 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { apiMember, expectHomeShell, type Member, signIn } from './helpers';
+import { apiMember, expectHomeShell, type Member, newContext, signIn } from './helpers';
 
 // Rooms on the stand-in media server: the app's fake media rooms follow its metadata and permissions.
 
 async function signedIn(browser: Browser, m: Member): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await newContext(browser);
   const page = await context.newPage();
   await signIn(page, m.phone, m.password);
   await expectHomeShell(page);
