@@ -21,7 +21,7 @@ function freePort(): Promise<number> {
 }
 
 function startBackend(port: number, data: string): Promise<ChildProcess> {
-  const child = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -32,7 +32,7 @@ function freePort(): Promise<number> {
 
 /** Starts the backend and resolves once it listens. */
 function startBackend(): Promise<ChildProcess> {
-  const child = spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
