@@ -55,7 +55,7 @@ if (serverStale() && !buildServer()) await finish(1);
 const keys = newKeys();
 const mediaPort = await freeRun(3);
 const media = await startServer({ port: mediaPort, keys, logFile: join(data, 'media.log') });
-stops.push(() => stopProcess(media.child));
+stops.push(() => media.stop());
 mustStay('media server', media.exited);
 // The server that answers must be this one (with these keys), not one left behind on the port.
 await new RoomServiceClient(`http://127.0.0.1:${mediaPort}`, keys.apiKey, keys.apiSecret).listRooms();

@@ -1,11 +1,9 @@
 // Types of media-server.mjs for the TypeScript that imports it.
-import type { ChildProcess } from 'node:child_process';
 
 export type Keys = { apiKey: string; apiSecret: string };
 export type ServerOptions = { port: number; keys: Keys; webhookUrl?: string };
 export type RunningServer = {
   url: string;
-  child: ChildProcess;
   pid: number | undefined;
   exited: Promise<number | string | null>;
   stop(): Promise<unknown>;

@@ -166,7 +166,6 @@ export async function startServer({ port, keys, webhookUrl, logFile, pidFile, ti
   }
   return {
     url: `ws://127.0.0.1:${port}`,
-    child,
     pid: child.pid,
     exited,
     /** Stops the server: it drains briefly, is then told to stop at once, and is killed last. */

@@ -302,6 +302,9 @@ class LkLocal extends LkPart implements LocalParticipant {
   }
 }
 
+/** The page's one object for a remote participant of the library. */
+const remote = (p: LkRemoteParticipant): RemoteParticipant => wrap(p, (x) => new LkRemote(x));
+
 class LkRoom implements MediaRoom {
   private readonly _room: Room;
   private readonly _events = new RoomEmitter();
@@ -375,7 +378,6 @@ class LkRoom implements MediaRoom {
 
   private _listen(): void {
     const r = this._room;
-    const remote = (p: LkRemoteParticipant) => wrap(p, (x) => new LkRemote(x));
     const rpub = (p: LkRemotePublication) => wrap(p, (x) => new LkRemotePub(x));
     // Every event that changes what a page shows is a change notification.
     for (const e of [
@@ -484,18 +486,10 @@ class LkRoom implements MediaRoom {
     const sid = this._visits.get(p.identity);
     if (sid === p.sid) return;
     // The same member again under a new session: the earlier visit ended unseen.
-    if (sid !== undefined)
-      this._left(
-        p.identity,
-        sid,
-        wrap(p, (x) => new LkRemote(x)),
-      );
+    if (sid !== undefined) this._left(p.identity, sid, remote(p));
     this._visits.set(p.identity, p.sid);
     this._told.add(p.sid);
-    this._emit(
-      'participantArrived',
-      wrap(p, (x) => new LkRemote(x)),
-    );
+    this._emit('participantArrived', remote(p));
   }
 
   private _left(identity: string, sid: string, p: RemoteParticipant): void {
@@ -564,7 +558,7 @@ class LkRoom implements MediaRoom {
     return wrap(this._room.localParticipant, (x) => new LkLocal(x));
   }
   get remoteParticipants(): readonly RemoteParticipant[] {
-    return [...this._room.remoteParticipants.values()].map((p) => wrap(p, (x) => new LkRemote(x)));
+    return [...this._room.remoteParticipants.values()].map((p) => remote(p));
   }
   get canPlaybackAudio(): boolean {
     return this._room.canPlaybackAudio;
